@@ -1,0 +1,7 @@
+/** Small texts kept encrypted at rest. Nothing secret may go anywhere else. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}

@@ -26,6 +26,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['src/test_setup/browser.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,

@@ -1,0 +1,90 @@
+/**
+ * The root of the user interface: the navigator with its first route, the overlay host for
+ * dialogs and snack bars, a tap handler that hides the keyboard, and an error boundary.
+ */
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { IonApp } from '@ionic/react';
+import { NavigatorHost, replaceAll } from './navigator';
+import { freeStorageMegabytes, requiredFreeMegabytes } from './globals';
+import { platform } from './platform';
+import { User } from './models/user';
+import { NotEnoughMemoryScreen } from './modules/not_enough_memory/not_enough_memory_screen';
+import { LoginScreen } from './modules/login/login_screen';
+import { DatabaseDownloadScreen } from './modules/database_download/database_download_screen';
+
+/** The first route, decided once at start-up. */
+export function firstRoute(): { screen: ReactNode; name: string } {
+  if (freeStorageMegabytes < requiredFreeMegabytes) {
+    return { screen: <NotEnoughMemoryScreen freeStorageMegabytes={freeStorageMegabytes} />, name: 'notEnoughMemory' };
+  }
+  const user = User.instance;
+  if (!user || user.secret == null) return { screen: <LoginScreen />, name: 'login' };
+  return { screen: <DatabaseDownloadScreen reportFailures={false} />, name: 'dbDownloadStartup' };
+}
+
+/** Removes every route and shows the database download screen that reports its failures. */
+export function pushDatabaseDownloadRoute(): void {
+  replaceAll(<DatabaseDownloadScreen reportFailures={true} />, { name: 'dbDownload' });
+}
+
+/** Replaces the whole route stack with the login screen. */
+export function showLoginScreen(): void {
+  replaceAll(<LoginScreen />, { name: 'login' });
+}
+
+/** Takes the focus from whatever has it, which closes the on-screen keyboard. */
+export function hideKeyboardIfPresent(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+function isControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('input, textarea, select, button, a, [contenteditable], ion-input, ion-textarea, ion-button, ion-select, [role=button]') !== null;
+}
+
+/** Render failures go to the crash reporter; the user sees a way back instead of a blank page. */
+class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    platform.crash.recordUiError(error, info.componentStack ?? null);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" style={{ padding: 24, textAlign: 'center', fontSize: 18 }}>
+        <p>Įvyko klaida</p>
+        <button type="button" onClick={() => location.reload()} style={{ fontSize: 16, padding: '8px 16px' }}>
+          PERKRAUTI
+        </button>
+      </div>
+    );
+  }
+}
+
+export function MyApp({ overlays }: { overlays?: ReactNode }) {
+  useEffect(() => {
+    const first = firstRoute();
+    replaceAll(first.screen, { name: first.name });
+  }, []);
+  return (
+    <ErrorBoundary>
+      <IonApp>
+        <div
+          className="tv-app-root"
+          onClick={(e) => {
+            if (!isControl(e.target)) hideKeyboardIfPresent();
+          }}
+        >
+          <NavigatorHost />
+        </div>
+        {overlays}
+      </IonApp>
+    </ErrorBoundary>
+  );
+}

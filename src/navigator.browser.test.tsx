@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { NavigatorHost, goBack, pop, push, pushBackHandler, replaceAll, replaceTop, resetNavigator, routeNames, useBackHandler, useScreen } from './navigator';
+import { installBrowserTestPlatform } from './platform/browser_testing';
+import { leaveApp } from './globals';
+import { LeaveAppScope, leaveAppToastText } from './components/elements/leave_app_scope';
+import { setExitHandler } from './services/app_exit';
+
+let root: Root;
+let host: HTMLElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  act(() => root.render(<NavigatorHost />));
+});
+
+afterEach(() => {
+  act(() => {
+    resetNavigator();
+    root.unmount();
+  });
+  host.remove();
+});
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" data-testid={label} onClick={() => setN(n + 1)}>
+      {label}:{n}
+    </button>
+  );
+}
+
+function Closer({ value }: { value: string }) {
+  const { close } = useScreen();
+  return (
+    <button type="button" data-testid="close" onClick={() => close(value)}>
+      close
+    </button>
+  );
+}
+
+const visibleText = () =>
+  [...host.querySelectorAll('.tv-route')].filter((r) => (r as HTMLElement).style.display !== 'none').map((r) => r.textContent);
+
+describe('navigator', () => {
+  it('push resolves with the value the screen closes with; the screen below keeps its state', async () => {
+    act(() => replaceAll(<Counter label="list" />, { name: 'list' }));
+    act(() => (host.querySelector('[data-testid=list]') as HTMLElement).click());
+    let result: Promise<string | undefined>;
+    act(() => {
+      result = push<string>(<Closer value="saved" />, { name: 'wizard' });
+    });
+    expect(routeNames()).toEqual(['list', 'wizard']);
+    expect(visibleText()).toEqual(['close']);
+    act(() => (host.querySelector('[data-testid=close]') as HTMLElement).click());
+    await expect(result!).resolves.toBe('saved');
+    expect(visibleText()).toEqual(['list:1']);
+  });
+
+  it('replaceAll empties the stack and resolves pending pushes with nothing', async () => {
+    act(() => replaceAll(<Counter label="a" />));
+    let pending: Promise<unknown>;
+    act(() => {
+      pending = push(<Counter label="b" />);
+    });
+    act(() => replaceAll(<Counter label="c" />, { name: 'dbDownload' }));
+    await expect(pending!).resolves.toBeUndefined();
+    expect(routeNames()).toEqual(['dbDownload']);
+  });
+
+  it('replaceTop swaps only the top screen', () => {
+    act(() => replaceAll(<Counter label="a" />, { name: 'a' }));
+    act(() => void push(<Counter label="b" />, { name: 'b' }));
+    act(() => replaceTop(<Counter label="c" />, { name: 'c' }));
+    expect(routeNames()).toEqual(['a', 'c']);
+  });
+
+  it('back goes to the newest handler first, then the top screen, then closes the top screen', () => {
+    const calls: string[] = [];
+    function Guarded() {
+      useBackHandler(() => {
+        calls.push('screen');
+        return false;
+      });
+      return <span>guarded</span>;
+    }
+    act(() => replaceAll(<Counter label="a" />, { name: 'a' }));
+    act(() => void push(<Guarded />, { name: 'guarded' }));
+    const removeDialog = pushBackHandler(() => {
+      calls.push('dialog');
+      return true;
+    });
+    act(() => void goBack());
+    expect(calls).toEqual(['dialog']);
+    expect(routeNames()).toEqual(['a', 'guarded']);
+    removeDialog();
+    act(() => void goBack());
+    expect(calls).toEqual(['dialog', 'screen']);
+    expect(routeNames()).toEqual(['a']);
+    expect(pop()).toBe(false);
+  });
+
+  it('a screen below the top does not receive the back action', () => {
+    const calls: string[] = [];
+    function Below() {
+      useBackHandler(() => void calls.push('below'));
+      return <span>below</span>;
+    }
+    act(() => replaceAll(<Below />, { name: 'below' }));
+    act(() => void push(<Counter label="top" />, { name: 'top' }));
+    act(() => void goBack());
+    expect(calls).toEqual([]);
+    expect(routeNames()).toEqual(['below']);
+  });
+});
+
+describe('double back to exit', () => {
+  beforeEach(() => installBrowserTestPlatform());
+  afterEach(() => {
+    vi.useRealTimers();
+    leaveApp.canExitFromApp = false;
+  });
+
+  it.each([
+    [900, true],
+    [1200, false],
+  ])('a second back %s ms after the first leaves the application: %s', (gapMs, leaves) => {
+    vi.useFakeTimers();
+    let exited = false;
+    setExitHandler(() => (exited = true));
+    act(() => replaceAll(<LeaveAppScope><span>root</span></LeaveAppScope>, { name: 'list' }));
+    act(() => void goBack());
+    expect(exited).toBe(false);
+    expect(document.body.textContent).toContain(leaveAppToastText);
+    act(() => void vi.advanceTimersByTime(gapMs));
+    act(() => void goBack());
+    expect(exited).toBe(leaves);
+    expect(routeNames()).toEqual(['list']);
+  });
+});

@@ -1,0 +1,24 @@
+/** Free storage in the browser: quota minus usage of the origin's storage. */
+import type { FreeStorage } from './types';
+
+export class WebFreeStorage implements FreeStorage {
+  async freeMegabytes(): Promise<number | null> {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      if (typeof quota !== 'number' || typeof usage !== 'number') return null;
+      return (quota - usage) / (1024 * 1024);
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** For tests and demonstrations: `?freeStorageMb=<n>` overrides the measured value in development and e2e builds. */
+export class FixedFreeStorage implements FreeStorage {
+  constructor(private readonly megabytes: number | null) {}
+  async freeMegabytes(): Promise<number | null> {
+    return this.megabytes;
+  }
+}
+
+export const webFreeStorage = () => new WebFreeStorage() satisfies FreeStorage;

@@ -1,5 +1,5 @@
 /** HTTP in Node: fetch, with the request body streamed in chunks so upload progress is real. */
-import { SocketError, type HttpClient, type HttpRequest, type HttpResponse } from './types';
+import { HttpClientError, SocketError, isAbortError, type HttpClient, type HttpRequest, type HttpResponse } from './types';
 
 const CHUNK = 64 * 1024;
 
@@ -37,7 +37,7 @@ export class NodeHttpClient implements HttpClient {
         ...(bytes && req.onUploadProgress ? { duplex: 'half' } : {}),
       } as RequestInit);
     } catch (e) {
-      if ((e as Error)?.name === 'AbortError') throw e;
+      if (isAbortError(e)) throw e;
       throw new SocketError(String((e as Error)?.cause ?? e), e);
     }
     return {
@@ -47,14 +47,26 @@ export class NodeHttpClient implements HttpClient {
       body: (async function* () {
         if (!res.body) return;
         const reader = res.body.getReader();
+        let finished = false;
         try {
           for (;;) {
-            const { done, value } = await reader.read();
-            if (done) return;
-            yield value;
+            let step: ReadableStreamReadResult<Uint8Array>;
+            try {
+              step = await reader.read();
+            } catch (e) {
+              if (isAbortError(e)) throw e;
+              throw new HttpClientError(`connection closed while receiving data: ${String((e as Error)?.cause ?? e)}`, e);
+            }
+            if (step.done) {
+              finished = true;
+              return;
+            }
+            yield step.value;
           }
         } finally {
-          reader.releaseLock();
+          // A reader that stops early lets go of the connection instead of leaving it half read.
+          if (!finished) void reader.cancel().catch(() => {});
+          else reader.releaseLock();
         }
       })(),
     };

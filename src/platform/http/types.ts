@@ -26,6 +26,22 @@ export class SocketError extends Error {
   }
 }
 
+/**
+ * A failure of the HTTP exchange itself once the server had been reached (the connection
+ * dropped while the answer was arriving, a malformed answer). Not a connection failure.
+ */
+export class HttpClientError extends Error {
+  constructor(message: string, override readonly cause?: unknown) {
+    super(message);
+    this.name = 'HttpClientError';
+  }
+}
+
+/** True for the error an aborted request or body read rejects with. */
+export function isAbortError(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'AbortError';
+}
+
 export interface HttpClient {
   /** Whether the platform lets a request set `User-Agent` (browsers do not). */
   readonly canSetUserAgent: boolean;

@@ -1,0 +1,72 @@
+/** The standard multipart/form-data encoding of text fields and file parts. */
+
+export interface MultipartFile {
+  /** The form field name of the part. */
+  name: string;
+  fileName: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+export interface MultipartBody {
+  boundary: string;
+  /** The value of the request's Content-Type header. */
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+const encoder = new TextEncoder();
+
+function randomBoundary(): string {
+  const random = new Uint8Array(16);
+  crypto.getRandomValues(random);
+  return `----tevora-${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * Names and file names are written inside a quoted header parameter; quotes and line
+ * breaks are percent-escaped so that a name can never end the parameter or add a header.
+ */
+export function escapeDispositionValue(value: string): string {
+  return value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function checkedContentType(value: string): string {
+  if (/[\r\n]/.test(value)) throw new TypeError(`invalid part content type: ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function buildMultipartBody(
+  fields: Readonly<Record<string, string>>,
+  files: readonly MultipartFile[],
+  boundary: string = randomBoundary(),
+): MultipartBody {
+  if (!/^[0-9A-Za-z'()+_,\-./:=?]{1,70}$/.test(boundary)) throw new TypeError(`invalid multipart boundary: ${boundary}`);
+  const pieces: Uint8Array[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    pieces.push(
+      encoder.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${escapeDispositionValue(name)}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  for (const file of files) {
+    pieces.push(
+      encoder.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${escapeDispositionValue(file.name)}"; ` +
+          `filename="${escapeDispositionValue(file.fileName)}"\r\n` +
+          `Content-Type: ${checkedContentType(file.contentType)}\r\n\r\n`,
+      ),
+      file.bytes,
+      encoder.encode('\r\n'),
+    );
+  }
+  pieces.push(encoder.encode(`--${boundary}--\r\n`));
+  const bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let offset = 0;
+  for (const p of pieces) {
+    bytes.set(p, offset);
+    offset += p.length;
+  }
+  return { boundary, contentType: `multipart/form-data; boundary=${boundary}`, bytes };
+}

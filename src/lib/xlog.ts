@@ -14,7 +14,8 @@ export class XLogEntry {
 
 function messageText(message: unknown): string {
   if (message === null || message === undefined) return '[null message]';
-  if (message instanceof Error) return message.stack ?? `${message.name}: ${message.message}`;
+  // An error is written as its text form ("Name: message"); stacks belong in crash reports.
+  if (message instanceof Error) return String(message);
   if (typeof message === 'object') {
     try {
       return JSON.stringify(message);

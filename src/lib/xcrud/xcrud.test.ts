@@ -78,7 +78,7 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
     case '/obsolete':
       return send(res, 426, 'application/json', OBSOLETE_BODY);
     case '/multipart': {
-      const form = await new Response(body, { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
+      const form = await new Response(new Uint8Array(body), { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
       const parts: Record<string, unknown> = {};
       for (const [k, v] of form.entries()) {
         parts[k] =

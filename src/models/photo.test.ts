@@ -181,6 +181,13 @@ describe('editing a photo', () => {
     expect(cachedImageBytes(photo.getFile())).toEqual(bytes(3));
   });
 
+  it('keeps the first version as ".original" when two edits are saved at once', async () => {
+    const photo = await cameraPhoto('/2024/1/2/p.png', claim(5), bytes(1));
+    await Promise.all([photo.update(bytes(2)), photo.update(bytes(3))]);
+    expect(await fileBytes(`${photo.getFile()}.original`)).toEqual([1]);
+    expect(await fileBytes(photo.getFile())).toEqual([3]);
+  });
+
   it('editing an uploaded photo twice leaves one soft-deleted row and one new row', async () => {
     const photo = await cameraPhoto('/2024/1/2/p.png', new PhotosMetadata('MovableProperty', 'Damage', 5, 40));
     const oldId = photo.id;
@@ -236,6 +243,18 @@ describe('deleting photos', () => {
     expect(await platform.files.exists(photo.getFile())).toBe(false);
     expect(await platform.files.exists(`${photo.getFile()}.original`)).toBe(false);
     expect(await Photo.fetchByMetadata(claim(5))).toEqual([]);
+  });
+
+  it('a delete right after an edit of an uploaded photo leaves no live row and no file', async () => {
+    const photo = await cameraPhoto('/2024/1/2/p.png', claim(5), bytes(1));
+    await markUploaded(photo, 12);
+    const edit = photo.update(bytes(2));
+    await photo.delete();
+    await edit;
+    await Photo.whenIdle();
+    expect(await Photo.fetchByMetadata(claim(5))).toEqual([]);
+    expect((await rows()).map((r) => [r.DocumentId, r.IsDeleted])).toEqual([[12, 1]]);
+    expect(await platform.files.list('users_data/7/Photos/2024/1/2')).toEqual([]);
   });
 
   it('deleteWhere with no match changes no row and no file', async () => {

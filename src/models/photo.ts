@@ -137,6 +137,20 @@ async function deleteQuietly(file: string): Promise<void> {
   }
 }
 
+// Edits of one file run one after the other: two quick saves must not both find no ".original"
+// and let the second copy the first one's edit as the "first version".
+const editQueues = new Map<string, Promise<unknown>>();
+
+function queuedEdit<T>(file: string, work: () => Promise<T>): Promise<T> {
+  const run = (editQueues.get(file) ?? Promise.resolve()).then(work, work);
+  const tail = run.catch(() => undefined);
+  editQueues.set(file, tail);
+  void tail.then(() => {
+    if (editQueues.get(file) === tail) editQueues.delete(file);
+  });
+  return run;
+}
+
 // The last millisecond value handed out as a file name, so that two pictures made in the same
 // millisecond (or after the clock went back) never get the same name.
 let lastStamp = 0;
@@ -221,8 +235,17 @@ export class Photo {
    * ".original" file. An uploaded photo gets a new row (copy-on-edit) and this object its id.
    * Completes when the file, the cache and the database are all done; fails with the first error.
    */
-  async update(bytes?: Uint8Array): Promise<void> {
-    const file = this.getFile();
+  update(bytes?: Uint8Array): Promise<void> {
+    let file: string;
+    try {
+      file = this.getFile();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return queuedEdit(file, () => this.updateNow(file, bytes));
+  }
+
+  private async updateNow(file: string, bytes: Uint8Array | undefined): Promise<void> {
     const original = originalOf(file);
 
     const fileWork = async () => {
@@ -270,12 +293,16 @@ export class Photo {
   async delete(): Promise<void> {
     const file = this.getFile();
     evictImage(file);
-    const id = checkedId(this.id);
-    void inBackground('delete', async () => {
-      const marked = await db().update('Photos', { IsDeleted: 1 }, `Id = ${id} AND DocumentId IS NOT NULL`);
-      if (marked === 0) await db().execute(`DELETE FROM Photos WHERE Id = ${id}`);
-      await Promise.all([platform.files.deleteFile(file), deleteQuietly(originalOf(file))]);
-    });
+    // Queued behind an edit still running on this file, so the edit cannot bring the file back.
+    void inBackground('delete', () =>
+      queuedEdit(file, async () => {
+        // Read only now: an edit queued before may have given this photo a new row.
+        const id = checkedId(this.id);
+        const marked = await db().update('Photos', { IsDeleted: 1 }, `Id = ${id} AND DocumentId IS NOT NULL`);
+        if (marked === 0) await db().execute(`DELETE FROM Photos WHERE Id = ${id}`);
+        await Promise.all([platform.files.deleteFile(file), deleteQuietly(originalOf(file))]);
+      }),
+    );
   }
 
   /**
@@ -287,8 +314,15 @@ export class Photo {
     const rows = await db().rawQuery(`SELECT Id, Path FROM Photos WHERE ${condition}`, args);
     if (rows.length === 0) return;
     const ids = rows.map((r) => checkedId(r.Id));
+    const files: string[] = [];
+    for (const r of rows) {
+      try {
+        files.push(new Photo(0, String(r.Path)).getFile());
+      } catch (e) {
+        xlog(`no file removed for the row ${String(r.Id)}: ${e instanceof Error ? e.message : String(e)}`, logTag);
+      }
+    }
     await db().execute(`DELETE FROM Photos WHERE Id IN (${ids.join(',')})`);
-    const files = rows.map((r) => new Photo(checkedId(r.Id), String(r.Path)).getFile());
     void inBackground('delete files', () =>
       Promise.all(files.map((f) => Promise.all([platform.files.deleteFile(f), deleteQuietly(originalOf(f))]))),
     );

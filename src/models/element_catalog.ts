@@ -1,0 +1,89 @@
+/**
+ * What the downloaded database offers for one room element type: materials
+ * (`Register_ObjectTypes`), defect types (`Register_DefectTypes`) and priced works
+ * (`Register_ServiceTypes`); and the joint works, listed under element type 16306.
+ */
+import { requireDb } from '../services/database_driver';
+import { sqlId } from '../services/database_driver/sql_ids';
+import type { Row } from '../platform/sqlite/types';
+import { readInt, readNumber, readText } from './downloaded_values';
+import { JOINT_WORKS_ELEMENT_TYPE } from './reference_options';
+
+export class ObjectMaterial {
+  constructor(readonly id: number, readonly name: string) {}
+  static fromRow(r: Row): ObjectMaterial {
+    return new ObjectMaterial(readInt(r, 'Id', 'Register_ObjectTypes'), readText(r, 'Name', 'Register_ObjectTypes'));
+  }
+}
+
+export class ObjectDefectType {
+  constructor(readonly id: number, readonly name: string) {}
+  static fromRow(r: Row): ObjectDefectType {
+    return new ObjectDefectType(readInt(r, 'Id', 'Register_DefectTypes'), readText(r, 'Name', 'Register_DefectTypes'));
+  }
+}
+
+const worksTable = 'Register_ServiceTypes';
+
+export class WorkType {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    /** The unit of measure, e.g. "m²". */
+    readonly measure: string,
+    /** EUR per unit. */
+    readonly unitPrice: number,
+  ) {}
+
+  static fromRow(r: Row): WorkType {
+    return new WorkType(
+      readInt(r, 'Id', worksTable),
+      readText(r, 'Name', worksTable),
+      readText(r, 'Measure', worksTable),
+      readNumber(r, 'UnitPrice', worksTable),
+    );
+  }
+
+  static sql(clause: string): string {
+    return `SELECT ServiceTypeId AS Id, Name, Measure, UnitPrice FROM ${worksTable} ${clause}`.trimEnd();
+  }
+
+  private static async fetchWhere(clause: string): Promise<Map<number, WorkType>> {
+    const rows = await requireDb().rawQuery(WorkType.sql(clause));
+    return new Map(rows.map((r) => {
+      const w = WorkType.fromRow(r);
+      return [w.id, w] as const;
+    }));
+  }
+
+  /** Every work type, of every element type. */
+  static fetchAll(): Promise<Map<number, WorkType>> {
+    return WorkType.fetchWhere('');
+  }
+
+  /** The works priced for the claim as a whole. */
+  static fetchJointWorkTypes(): Promise<Map<number, WorkType>> {
+    return WorkType.fetchWhere(`WHERE ObjectId = ${JOINT_WORKS_ELEMENT_TYPE}`);
+  }
+}
+
+export interface ElementCatalog {
+  materials: ObjectMaterial[];
+  defects: ObjectDefectType[];
+  works: WorkType[];
+}
+
+/** Materials, defect types and works of one element type, read together in one batch. */
+export async function fetchElementCatalog(elementTypeId: number): Promise<ElementCatalog> {
+  const kind = sqlId(elementTypeId);
+  const batch = requireDb().batch();
+  batch.rawQuery(`SELECT ObjectTypeId AS Id, Name FROM Register_ObjectTypes WHERE ObjectId = ${kind}`);
+  batch.rawQuery(`SELECT DefectTypeId AS Id, Name FROM Register_DefectTypes WHERE ObjectId = ${kind}`);
+  batch.rawQuery(WorkType.sql(`WHERE ObjectId = ${kind}`));
+  const [materials, defects, works] = (await batch.commit()) as Row[][];
+  return {
+    materials: materials.map(ObjectMaterial.fromRow),
+    defects: defects.map(ObjectDefectType.fromRow),
+    works: works.map(WorkType.fromRow),
+  };
+}

@@ -100,6 +100,16 @@ describe('photo files and paths', () => {
     expect(await fileBytes(`users_data/7/Photos/2099/9/9/${t + 1}.png`)).toEqual([8]);
   });
 
+  it('removes the written file again when the row cannot be inserted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2099, 0, 1, 9, 0, 0));
+    await db.execute('DROP TABLE Photos');
+    await expect(Photo.createFromBytes(bytes(1), claim(5))).rejects.toThrow(/Photos/);
+    await Photo.whenIdle();
+    expect(cachedImageKeys()).toEqual([]);
+    expect(await platform.files.list('users_data/7/Photos/2099/1/1')).toEqual([]);
+  });
+
   it.each(['/../x.jpg', '/a/../../x.jpg', 'x.jpg', '/a\\..\\x.jpg', ''])('createFromCamera refuses %j', async (path) => {
     await expect(Photo.createFromCamera(path, claim(5))).rejects.toBeInstanceOf(UnsafePathError);
     expect(await rows()).toEqual([]);

@@ -172,21 +172,38 @@ export class Photo {
   }
 
   /**
-   * A new photo from encoded image bytes, stored as Photos/<year>/<month>/<day>/<ms>.png.
-   * The millisecond value is moved on to the next free one when the name is taken.
+   * A free `Path` for a new picture: /<year>/<month>/<day>/<ms since the epoch>.<extension>, in
+   * local time. When the name is taken (two pictures in one millisecond, a clock set back), the
+   * millisecond value moves on to the next free one. The camera names its files with it too.
    */
-  static async createFromBytes(bytes: Uint8Array, metadata: PhotosMetadata): Promise<Photo> {
+  static async newPath(extension = 'png'): Promise<string> {
+    if (!/^[a-z0-9]{1,8}$/.test(extension)) throw new UnsafePathError(extension);
     const now = new Date();
     const folder = `/${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()}/`;
     let stamp = nextStamp(now.getTime());
-    while (await platform.files.exists(userDirectory.resolve(`Photos${folder}${stamp}.png`))) {
+    while (await platform.files.exists(userDirectory.resolve(`Photos${folder}${stamp}.${extension}`))) {
       stamp = nextStamp(stamp + 1);
     }
-    const path = `${folder}${stamp}.png`;
+    return `${folder}${stamp}.${extension}`;
+  }
+
+  /**
+   * A new photo from encoded image bytes (gallery, editor, signature), written unchanged under a
+   * name ending in ".png" whatever their encoding. When the row cannot be inserted, the file and
+   * its cache entry are removed again and the error goes to the caller.
+   */
+  static async createFromBytes(bytes: Uint8Array, metadata: PhotosMetadata): Promise<Photo> {
+    const path = await Photo.newPath();
     const file = userDirectory.resolve(`Photos${path}`);
     await platform.files.writeFile(file, bytes);
     putImageBytesToCache(file, bytes);
-    return Photo._insertIntoDbAndReturnObject(path, metadata);
+    try {
+      return await Photo._insertIntoDbAndReturnObject(path, metadata);
+    } catch (e) {
+      evictImage(file);
+      void inBackground('remove unsaved file', () => platform.files.deleteFile(file));
+      throw e;
+    }
   }
 
   /** A new row for a file the camera has already written at "Photos" + `path`. */

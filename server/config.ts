@@ -1,0 +1,82 @@
+/** Settings of the claims server, read from environment variables. */
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder of the server's own database, received photos and databases. */
+  dataDir: string;
+  /** Built application to serve (index.html fallback for unknown GET paths); none = API only. */
+  staticDir?: string;
+  seed: number;
+  claimsPerUser: number;
+  minAppVersion: string;
+  usersFile: string;
+  /** Installation package to serve; none = a generated placeholder in the data folder. */
+  apkFile?: string;
+  /** Largest accepted photo upload, bytes. */
+  maxPhotoBytes: number;
+  /** Largest accepted database zip upload, bytes. */
+  maxDbZipBytes: number;
+  /** Largest accepted uncompressed database inside the zip, bytes. */
+  maxDbBytes: number;
+  /** Failed logins from one address answered without delay; later ones are slowed down. */
+  loginFreeFailures: number;
+  /** Delay of the first slowed-down failed login, doubled for each further one. */
+  loginDelayBaseMs: number;
+  loginDelayMaxMs: number;
+  /** Fastify's logger on or off (off in tests). */
+  logger: boolean;
+}
+
+const MB = 1024 * 1024;
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min) throw new Error(`${name} must be at least ${min}`);
+  return n;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+export function isVersionText(v: string): boolean {
+  return /^\d+(\.\d+)*$/.test(v);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = []): ServerConfig {
+  let claimsFromArgs: number | undefined;
+  const i = argv.indexOf('--claims');
+  if (i >= 0) {
+    const v = argv[i + 1] ?? '';
+    if (!/^\d+$/.test(v)) throw new Error('--claims needs a whole number');
+    claimsFromArgs = Number(v);
+  }
+  const minAppVersion = textSetting(env, 'TEVORA_MIN_APP_VERSION') ?? '1.0.0';
+  if (!isVersionText(minAppVersion)) throw new Error(`TEVORA_MIN_APP_VERSION must look like 1.2.3, got "${minAppVersion}"`);
+  const staticDir = textSetting(env, 'TEVORA_STATIC_DIR');
+  const apkFile = textSetting(env, 'TEVORA_APK_FILE');
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: textSetting(env, 'HOST') ?? '127.0.0.1',
+    dataDir: resolve(textSetting(env, 'TEVORA_DATA_DIR') ?? '.data/server'),
+    staticDir: staticDir ? resolve(staticDir) : undefined,
+    seed: intSetting(env, 'TEVORA_SEED', 1),
+    claimsPerUser: claimsFromArgs ?? intSetting(env, 'TEVORA_CLAIMS', 45, 1),
+    minAppVersion,
+    usersFile: resolve(textSetting(env, 'TEVORA_USERS_FILE') ?? 'server/demo-users.json'),
+    apkFile: apkFile ? resolve(apkFile) : undefined,
+    maxPhotoBytes: intSetting(env, 'TEVORA_MAX_PHOTO_MB', 30, 1) * MB,
+    maxDbZipBytes: intSetting(env, 'TEVORA_MAX_DB_ZIP_MB', 100, 1) * MB,
+    maxDbBytes: intSetting(env, 'TEVORA_MAX_DB_MB', 400, 1) * MB,
+    loginFreeFailures: intSetting(env, 'TEVORA_LOGIN_FREE_FAILURES', 5),
+    loginDelayBaseMs: intSetting(env, 'TEVORA_LOGIN_DELAY_MS', 500),
+    loginDelayMaxMs: intSetting(env, 'TEVORA_LOGIN_DELAY_MAX_MS', 10_000),
+    logger: env.TEVORA_LOG !== '0',
+  };
+}

@@ -1,0 +1,277 @@
+/** The server's own storage: one SQLite file in the data folder, plus received files beside it. */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { hashPassword, tokenDigest, type PasswordHash } from './auth';
+import { generateClaims } from './demo_data';
+import { buildReferenceRows, INSURERS } from './reference_lists';
+import { squareLogoPng } from './png';
+import {
+  createReferenceTableSql,
+  createRegisterTableSql,
+  REFERENCE_TABLES,
+  REGISTER_COLUMNS,
+  type ReferenceRows,
+  type ReferenceTable,
+  type RegisterRow,
+} from './schema';
+
+export interface DemoUser {
+  username: string;
+  password: string;
+  name?: string;
+}
+
+export interface UserRecord {
+  Id: number;
+  Username: string;
+  DisplayName: string | null;
+}
+
+export interface DbUploadSummary {
+  claims: number;
+  rooms: number;
+  works: number;
+  photos: number;
+  deletedPhotos: number;
+}
+
+const REF_TABLE_NAMES = Object.keys(REFERENCE_TABLES) as ReferenceTable[];
+
+export class Store {
+  readonly db: Database.Database;
+  readonly photosDir: string;
+  readonly uploadsDir: string;
+
+  constructor(readonly dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.photosDir = join(dataDir, 'photos');
+    this.uploadsDir = join(dataDir, 'databases');
+    mkdirSync(this.photosDir, { recursive: true });
+    mkdirSync(this.uploadsDir, { recursive: true });
+    this.db = new Database(join(dataDir, 'server.sqlite3'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.createSchema();
+  }
+
+  private createSchema(): void {
+    const statements = [
+      'CREATE TABLE IF NOT EXISTS Meta (Key TEXT PRIMARY KEY, Value TEXT)',
+      `CREATE TABLE IF NOT EXISTS Users (Id INTEGER PRIMARY KEY, Username TEXT NOT NULL UNIQUE, DisplayName TEXT,
+         PasswordSalt TEXT NOT NULL, PasswordHash TEXT NOT NULL, CreatedAt TEXT NOT NULL)`,
+      `CREATE TABLE IF NOT EXISTS Sessions (TokenHash TEXT PRIMARY KEY, UserId INTEGER NOT NULL REFERENCES Users(Id),
+         CreatedAt TEXT NOT NULL, LastUsedAt TEXT NOT NULL)`,
+      createRegisterTableSql('main', ', UserId INTEGER NOT NULL REFERENCES Users(Id)'),
+      'CREATE INDEX IF NOT EXISTS RegisterByUser ON Register(UserId)',
+      ...REF_TABLE_NAMES.map((t) => createReferenceTableSql(t)),
+      'CREATE TABLE IF NOT EXISTS InsurerLogos (FileName TEXT PRIMARY KEY, Data BLOB NOT NULL)',
+      `CREATE TABLE IF NOT EXISTS Appointments (Id INTEGER PRIMARY KEY, UserId INTEGER NOT NULL, RegisterId INTEGER NOT NULL,
+         ReceivedAt TEXT NOT NULL, Payload TEXT NOT NULL)`,
+      `CREATE TABLE IF NOT EXISTS Photos (DocId INTEGER PRIMARY KEY, UserId INTEGER NOT NULL, RegisterId INTEGER NOT NULL,
+         FileName TEXT NOT NULL, Size INTEGER NOT NULL, Sha256 TEXT NOT NULL, StoredPath TEXT NOT NULL, ReceivedAt TEXT NOT NULL,
+         UNIQUE (RegisterId, FileName, Sha256))`,
+      `CREATE TABLE IF NOT EXISTS DbUploads (Id INTEGER PRIMARY KEY, UserId INTEGER NOT NULL, ReceivedAt TEXT NOT NULL,
+         Size INTEGER NOT NULL, Sha256 TEXT NOT NULL, StoredPath TEXT NOT NULL, Claims INTEGER NOT NULL, Rooms INTEGER NOT NULL,
+         Works INTEGER NOT NULL, PhotosReferenced INTEGER NOT NULL, DeletedPhotos INTEGER NOT NULL)`,
+    ];
+    for (const s of statements) this.db.exec(s);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // ---- seeding ---------------------------------------------------------------------------
+
+  /**
+   * Fills an empty store with the reference lists and logos, and adds every user of the settings
+   * file that is not there yet, with their demo claims. Existing users and their data stay as they are.
+   */
+  async seed(users: DemoUser[], opts: { seed: number; claimsPerUser: number; today?: Date }): Promise<string[]> {
+    const today = opts.today ?? new Date();
+    const hasRefs = (this.db.prepare('SELECT COUNT(*) n FROM list_Options_Details').get() as { n: number }).n > 0;
+    if (!hasRefs) this.replaceReferenceRows(buildReferenceRows());
+    const insLogo = this.db.prepare('INSERT OR IGNORE INTO InsurerLogos (FileName, Data) VALUES (?, ?)');
+    for (const c of INSURERS) if (c.logo) insLogo.run(c.logo, squareLogoPng(c.colour));
+
+    const added: string[] = [];
+    const exists = this.db.prepare('SELECT Id FROM Users WHERE Username = ?');
+    for (const [index, u] of users.entries()) {
+      if (exists.get(u.username)) continue;
+      const hash = await hashPassword(u.password);
+      this.db.transaction(() => {
+        const userId = this.insertUser(u, hash);
+        const maxId = (this.db.prepare('SELECT COALESCE(MAX(RegisterId), 0) m FROM Register').get() as { m: number }).m;
+        const firstId = Math.max(maxId + 1, 41001 + index * 1000);
+        this.insertClaims(userId, generateClaims({ seed: opts.seed, userIndex: index, count: opts.claimsPerUser, firstId, today }));
+      })();
+      added.push(u.username);
+    }
+    return added;
+  }
+
+  private insertUser(u: DemoUser, hash: PasswordHash): number {
+    const r = this.db
+      .prepare('INSERT INTO Users (Username, DisplayName, PasswordSalt, PasswordHash, CreatedAt) VALUES (?, ?, ?, ?, ?)')
+      .run(u.username, u.name ?? null, hash.salt, hash.hash, new Date().toISOString());
+    return Number(r.lastInsertRowid);
+  }
+
+  insertClaims(userId: number, rows: RegisterRow[]): void {
+    const cols = REGISTER_COLUMNS.map(([n]) => n);
+    const st = this.db.prepare(
+      `INSERT INTO Register (${cols.join(', ')}, UserId) VALUES (${cols.map(() => '?').join(', ')}, ?)`,
+    );
+    this.db.transaction(() => {
+      for (const r of rows) st.run(...cols.map((c) => r[c]), userId);
+    })();
+  }
+
+  replaceReferenceRows(refs: ReferenceRows): void {
+    this.db.transaction(() => {
+      for (const t of REF_TABLE_NAMES) {
+        this.db.exec(`DELETE FROM ${t}`);
+        const cols = REFERENCE_TABLES[t].map(([n]) => n);
+        const st = this.db.prepare(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+        for (const row of refs[t]) st.run(...row);
+      }
+    })();
+  }
+
+  // ---- users and sessions ---------------------------------------------------------------
+
+  userCredentials(username: string): (UserRecord & PasswordHash) | undefined {
+    const row = this.db
+      .prepare('SELECT Id, Username, DisplayName, PasswordSalt salt, PasswordHash hash FROM Users WHERE Username = ?')
+      .get(username) as (UserRecord & PasswordHash) | undefined;
+    return row;
+  }
+
+  userByName(username: string): UserRecord | undefined {
+    return this.db.prepare('SELECT Id, Username, DisplayName FROM Users WHERE Username = ?').get(username) as
+      | UserRecord
+      | undefined;
+  }
+
+  createSession(userId: number, token: string): void {
+    const now = new Date().toISOString();
+    this.db
+      .prepare('INSERT INTO Sessions (TokenHash, UserId, CreatedAt, LastUsedAt) VALUES (?, ?, ?, ?)')
+      .run(tokenDigest(token), userId, now, now);
+  }
+
+  userForToken(token: string): UserRecord | undefined {
+    const digest = tokenDigest(token);
+    const user = this.db
+      .prepare('SELECT u.Id, u.Username, u.DisplayName FROM Sessions s JOIN Users u ON u.Id = s.UserId WHERE s.TokenHash = ?')
+      .get(digest) as UserRecord | undefined;
+    if (user) this.db.prepare('UPDATE Sessions SET LastUsedAt = ? WHERE TokenHash = ?').run(new Date().toISOString(), digest);
+    return user;
+  }
+
+  // ---- claims ---------------------------------------------------------------------------
+
+  claimsOf(userId: number): RegisterRow[] {
+    const cols = REGISTER_COLUMNS.map(([n]) => n).join(', ');
+    return this.db.prepare(`SELECT ${cols} FROM Register WHERE UserId = ? ORDER BY RegisterId`).all(userId) as RegisterRow[];
+  }
+
+  claimOwner(registerId: number): number | undefined {
+    const row = this.db.prepare('SELECT UserId FROM Register WHERE RegisterId = ?').get(registerId) as
+      | { UserId: number }
+      | undefined;
+    return row?.UserId;
+  }
+
+  referenceRows(): ReferenceRows {
+    const out = {} as ReferenceRows;
+    for (const t of REF_TABLE_NAMES) {
+      const cols = REFERENCE_TABLES[t].map(([n]) => n);
+      out[t] = this.db
+        .prepare(`SELECT ${cols.join(', ')} FROM ${t} ORDER BY rowid`)
+        .raw(true)
+        .all() as (string | number)[][];
+    }
+    return out;
+  }
+
+  logos(): { name: string; data: Uint8Array }[] {
+    return (this.db.prepare('SELECT FileName, Data FROM InsurerLogos ORDER BY FileName').all() as { FileName: string; Data: Buffer }[]).map(
+      (r) => ({ name: r.FileName, data: new Uint8Array(r.Data) }),
+    );
+  }
+
+  /** Writes the received columns into the claim (names come from a fixed list) and logs the request. */
+  applyAppointment(userId: number, registerId: number, values: Record<string, string | number | null>): void {
+    const cols = Object.keys(values);
+    this.db.transaction(() => {
+      if (cols.length > 0) {
+        this.db
+          .prepare(`UPDATE Register SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE RegisterId = ? AND UserId = ?`)
+          .run(...cols.map((c) => values[c]), registerId, userId);
+      }
+      this.db
+        .prepare('INSERT INTO Appointments (UserId, RegisterId, ReceivedAt, Payload) VALUES (?, ?, ?, ?)')
+        .run(userId, registerId, new Date().toISOString(), JSON.stringify(values));
+    })();
+  }
+
+  // ---- photos and databases -------------------------------------------------------------
+
+  findPhoto(registerId: number, fileName: string, sha256: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT DocId FROM Photos WHERE RegisterId = ? AND FileName = ? AND Sha256 = ?')
+      .get(registerId, fileName, sha256) as { DocId: number } | undefined;
+    return row?.DocId;
+  }
+
+  addPhoto(p: { userId: number; registerId: number; fileName: string; size: number; sha256: string; storedPath: string }): number {
+    const r = this.db
+      .prepare(
+        'INSERT INTO Photos (UserId, RegisterId, FileName, Size, Sha256, StoredPath, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(p.userId, p.registerId, p.fileName, p.size, p.sha256, p.storedPath, new Date().toISOString());
+    return Number(r.lastInsertRowid);
+  }
+
+  addDbUpload(p: { userId: number; size: number; sha256: string; storedPath: string; summary: DbUploadSummary }): number {
+    const s = p.summary;
+    const r = this.db
+      .prepare(
+        `INSERT INTO DbUploads (UserId, ReceivedAt, Size, Sha256, StoredPath, Claims, Rooms, Works, PhotosReferenced, DeletedPhotos)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(p.userId, new Date().toISOString(), p.size, p.sha256, p.storedPath, s.claims, s.rooms, s.works, s.photos, s.deletedPhotos);
+    return Number(r.lastInsertRowid);
+  }
+
+  /** What the server received from one user, newest last. */
+  receivedBy(userId: number) {
+    return {
+      appointments: this.db
+        .prepare('SELECT RegisterId, ReceivedAt, Payload FROM Appointments WHERE UserId = ? ORDER BY Id')
+        .all(userId) as { RegisterId: number; ReceivedAt: string; Payload: string }[],
+      photos: this.db
+        .prepare('SELECT DocId, RegisterId, FileName, Size, Sha256, ReceivedAt FROM Photos WHERE UserId = ? ORDER BY DocId')
+        .all(userId) as { DocId: number; RegisterId: number; FileName: string; Size: number; Sha256: string; ReceivedAt: string }[],
+      databases: this.db
+        .prepare(
+          `SELECT Id, ReceivedAt, Size, Sha256, StoredPath, Claims, Rooms, Works, PhotosReferenced, DeletedPhotos
+           FROM DbUploads WHERE UserId = ? ORDER BY Id`,
+        )
+        .all(userId) as {
+        Id: number;
+        ReceivedAt: string;
+        Size: number;
+        Sha256: string;
+        StoredPath: string;
+        Claims: number;
+        Rooms: number;
+        Works: number;
+        PhotosReferenced: number;
+        DeletedPhotos: number;
+      }[],
+    };
+  }
+}

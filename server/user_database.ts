@@ -1,0 +1,73 @@
+/** Builds the database a user downloads: their claims and every reference list, zipped with the logos. */
+import Database from 'better-sqlite3';
+import { zipSync } from 'fflate';
+import { generateClaims } from './demo_data';
+import { buildReferenceRows, INSURERS } from './reference_lists';
+import { squareLogoPng } from './png';
+import {
+  createReferenceTableSql,
+  createRegisterTableSql,
+  REFERENCE_TABLES,
+  REGISTER_COLUMNS,
+  type ReferenceRows,
+  type ReferenceTable,
+  type RegisterRow,
+} from './schema';
+
+export interface Logo {
+  name: string;
+  data: Uint8Array;
+}
+
+/** The SQLite file (as bytes) with `Register` holding `claims` and the reference tables. */
+export function buildUserDatabase(claims: RegisterRow[], refs: ReferenceRows): Buffer {
+  const db = new Database(':memory:');
+  try {
+    db.exec(createRegisterTableSql());
+    const cols = REGISTER_COLUMNS.map(([n]) => n);
+    const ins = db.prepare(`INSERT INTO Register (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+    const tables = Object.keys(REFERENCE_TABLES) as ReferenceTable[];
+    db.transaction(() => {
+      for (const r of claims) ins.run(...cols.map((c) => r[c]));
+      for (const t of tables) {
+        db.exec(createReferenceTableSql(t));
+        const tc = REFERENCE_TABLES[t].map(([n]) => n);
+        const st = db.prepare(`INSERT INTO ${t} (${tc.join(', ')}) VALUES (${tc.map(() => '?').join(', ')})`);
+        for (const row of refs[t]) st.run(...row);
+      }
+    })();
+    return db.serialize();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The download: "db.sqlite3" and the logo files side by side at the top level of the zip
+ * (the claims name a logo by a path whose last part is the file name).
+ */
+export function zipUserDatabase(dbBytes: Uint8Array, logos: Logo[]): Uint8Array {
+  const entries: Record<string, Uint8Array> = { 'db.sqlite3': dbBytes };
+  for (const l of logos) entries[l.name] = l.data;
+  return zipSync(entries, { level: 6 });
+}
+
+/**
+ * A stand-alone demo user database of any size, for benchmarks: `claims` claims generated from
+ * `seed` for `today`, with every reference list. Returns the SQLite bytes and the zip.
+ */
+export function buildDemoUserDatabase(opts: { claims: number; seed?: number; today?: Date }): {
+  db: Buffer;
+  zip: Uint8Array;
+} {
+  const rows = generateClaims({
+    seed: opts.seed ?? 1,
+    userIndex: 0,
+    count: opts.claims,
+    firstId: 41001,
+    today: opts.today ?? new Date(),
+  });
+  const db = buildUserDatabase(rows, buildReferenceRows());
+  const logos = INSURERS.filter((c) => c.logo).map((c) => ({ name: c.logo, data: squareLogoPng(c.colour) }));
+  return { db, zip: zipUserDatabase(db, logos) };
+}

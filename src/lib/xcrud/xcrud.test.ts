@@ -116,7 +116,9 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
 }
 
 let server: Server;
+let otherServer: Server;
 let base: string;
+let otherBase: string;
 let refusedBase: string;
 let p: NodePlatform & { cleanup(): void };
 const crud = XCrud.instance;
@@ -132,14 +134,18 @@ beforeAll(async () => {
   p = installNodePlatform();
   server = createServer((req, res) => void handle(req, res).catch((e) => send(res, 599, 'text/plain', String(e))));
   base = `http://127.0.0.1:${await listen(server)}`;
+  otherServer = createServer((req, res) => void handle(req, res));
+  otherBase = `http://127.0.0.1:${await listen(otherServer)}`;
   const closed = createServer();
   refusedBase = `http://127.0.0.1:${await listen(closed)}`;
   await new Promise((r) => closed.close(r));
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  for (const s of [server, otherServer]) {
+    s.closeAllConnections();
+    await new Promise((r) => s.close(r));
+  }
   p.cleanup();
 });
 
@@ -251,6 +257,18 @@ describe('request headers and bodies', () => {
     const accept = { zip: 'application/zip', apk: 'application/vnd.android.package-archive', any: '*/*' }[type];
     expect(seen[0]).toMatchObject({ method, headers: { accept } });
     expect(seen[0]!.headers['content-type']).toBe(contentTypeSent);
+  });
+
+  it.each<[string, (address: string) => Promise<unknown>]>([
+    ['post', (a) => crud.post(`${a}/echo`, {})],
+    ['sendMultipartRequest', (a) => crud.sendMultipartRequest(`${a}/multipart`, {}, [])],
+    ['downloadBytesStream', (a) => drain(crud.downloadBytesStream(`${a}/download/apk`, 'apk', () => {}))],
+  ])('%s sends the secret to the claims server only, not to another host named in full', async (_name, run) => {
+    crud.setAuthorization(() => SECRET);
+    await run(base);
+    await run(otherBase);
+    expect(seen.map((s) => s.headers['authorization'])).toEqual([`Bearer ${SECRET}`, undefined]);
+    expect(seen[1]!.headers['x-client-agent']).toBe('tevora-web/Tevora/1.0.0');
   });
 
   it('never writes the secret into the debug log, also when requests fail', async () => {

@@ -143,13 +143,25 @@ export class XCrud {
     return path.startsWith('/') && this.baseAddress != null ? this.baseAddress + path : path;
   }
 
-  private headers(extra: Record<string, string>): Record<string, string> {
+  /** Whether an address points at the claims server itself (the base address, or the page's origin without one). */
+  private isClaimsServer(address: string): boolean {
+    const server = this.baseAddress ?? (globalThis as { location?: { origin?: string } }).location?.origin ?? null;
+    if (!server) return false;
+    try {
+      return new URL(address, server).origin === server;
+    } catch {
+      return false;
+    }
+  }
+
+  private headers(address: string, extra: Record<string, string>): Record<string, string> {
     const h: Record<string, string> = { ...extra };
     if (this.userAgent != null) {
       h['X-Client-Agent'] = this.userAgent;
       if (platform.http.canSetUserAgent) h['User-Agent'] = this.userAgent;
     }
-    const secret = this.authorization?.();
+    // The secret goes only to the claims server, never to another host named by a full address.
+    const secret = this.isClaimsServer(address) ? this.authorization?.() : null;
     if (secret) h['Authorization'] = `Bearer ${secret}`;
     return h;
   }
@@ -168,7 +180,7 @@ export class XCrud {
       const res = await platform.http.send({
         method: 'POST',
         url: address,
-        headers: this.headers({ 'Content-Type': contentTypeHeader(contentType), Accept: 'application/json' }),
+        headers: this.headers(address, { 'Content-Type': contentTypeHeader(contentType), Accept: 'application/json' }),
         body: encodeBody(body, contentType),
         signal: controller.signal,
       });
@@ -204,7 +216,7 @@ export class XCrud {
     const request: HttpRequest = {
       method: 'POST',
       url: address,
-      headers: this.headers({ 'Content-Type': multipart.contentType }),
+      headers: this.headers(address, { 'Content-Type': multipart.contentType }),
       body: multipart.bytes,
     };
     if (options.onProgress) request.onUploadProgress = options.onProgress;
@@ -253,7 +265,7 @@ export class XCrud {
       const res = await platform.http.send({
         method,
         url: address,
-        headers: this.headers(extra),
+        headers: this.headers(address, extra),
         body: hasBody ? encodeBody(options.body, contentType) : null,
         signal: controller.signal,
       });

@@ -337,6 +337,17 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
         expect(await db.rawQuery('SELECT X FROM M')).toEqual([{ X: 3 }]);
       });
 
+      it.each([
+        ['too few', 'INSERT INTO A VALUES (?, ?)', [1]],
+        ['too many', 'INSERT INTO A VALUES (?, ?)', [1, 2, 3]],
+        ['any for a text without parameters', 'INSERT INTO A VALUES (1, 2)', [1]],
+      ])('refuses %s arguments', async (_label, sql, args) => {
+        const db = await open(`${folder()}/db.sqlite3`);
+        await db.execute('CREATE TABLE A (X INT, Y INT)');
+        await rejection(db.execute(sql, args));
+        expect(await db.rawQuery('SELECT COUNT(*) AS n FROM A')).toEqual([{ n: 0 }]);
+      });
+
       it('keeps many calls started at once in order on the one connection', async () => {
         const db = await open(`${folder()}/db.sqlite3`);
         await db.execute('CREATE TABLE Q (Id INTEGER PRIMARY KEY, N INT)');
@@ -502,6 +513,46 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
         await engine.renameFile(`${dir}/tmp.sqlite3`, `${dir}/out/db.sqlite3`);
         expect(await engine.exists(`${dir}/tmp.sqlite3`)).toBe(false);
         expect(await readValue(`${dir}/out/db.sqlite3`)).toBe('naujas');
+      });
+
+      it('refuses to replace or remove a file that an open connection holds, main or attached', async () => {
+        const dir = folder();
+        await makeFile(`${dir}/db_downloaded/db.sqlite3`, 'atsiųsta');
+        await makeFile(`${dir}/spare.sqlite3`, 'kita');
+        const db = await open(`${dir}/db_local/db.sqlite3`, {
+          version: 7,
+          onConfigure: (d) => d.execute('ATTACH ? AS new', [engine.attachName(`${dir}/db_downloaded/db.sqlite3`)]),
+          onCreate: (d) => d.execute('CREATE TABLE L (V TEXT)'),
+        });
+        const bytes = await engine.exportFile(`${dir}/spare.sqlite3`);
+        const refused: Array<[label: string, call: () => Promise<unknown>]> = [
+          ['import over the attached file', () => engine.importFile(`${dir}/db_downloaded/db.sqlite3`, bytes)],
+          ['import over the main file', () => engine.importFile(`${dir}/db_local/db.sqlite3`, bytes)],
+          ['delete the attached file', () => engine.deleteFile(`${dir}/db_downloaded/db.sqlite3`)],
+          ['delete the folder of the main file', () => engine.deleteFolder(`${dir}/db_local`)],
+          ['rename onto the main file', () => engine.renameFile(`${dir}/spare.sqlite3`, `${dir}/db_local/db.sqlite3`)],
+          ['rename the attached file away', () => engine.renameFile(`${dir}/db_downloaded/db.sqlite3`, `${dir}/x.sqlite3`)],
+        ];
+        for (const [label, call] of refused) {
+          const err = await rejection(call());
+          expect(err.message, label).toMatch(/held by an open connection/);
+        }
+        expect(await db.rawQuery('SELECT V FROM new.F')).toEqual([{ V: 'atsiųsta' }]);
+        await db.close();
+        // Once closed, the same operations go through.
+        await engine.importFile(`${dir}/db_downloaded/db.sqlite3`, bytes);
+        expect(await readValue(`${dir}/db_downloaded/db.sqlite3`)).toBe('kita');
+        await engine.deleteFolder(`${dir}/db_local`);
+        expect(await engine.exists(`${dir}/db_local/db.sqlite3`)).toBe(false);
+      });
+
+      it('an empty file imports as an empty database', async () => {
+        const dir = folder();
+        await makeFile(`${dir}/e.sqlite3`, 'x');
+        await engine.importFile(`${dir}/e.sqlite3`, new Uint8Array(0));
+        expect(await engine.exists(`${dir}/e.sqlite3`)).toBe(true);
+        const db = await open(`${dir}/e.sqlite3`, { version: 0 });
+        expect(await tableNames(db)).toEqual([]);
       });
 
       it.each(['../escape.sqlite3', 'a/../../b.sqlite3', '', 'a\\b.sqlite3'])(

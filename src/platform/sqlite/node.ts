@@ -16,7 +16,14 @@ class NodeDatabase implements Database {
   constructor(
     private readonly conn: BetterSqlite3.Database,
     readonly path: string,
+    private readonly onClosed: (db: NodeDatabase) => void = () => undefined,
   ) {}
+
+  /** Absolute names of the files this connection holds (main and attached). */
+  files(): string[] {
+    if (!this.open) return [];
+    return (this.conn.pragma('database_list') as Array<{ file: string }>).map((r) => r.file).filter(Boolean);
+  }
 
   get isOpen(): boolean {
     return this.open;
@@ -88,13 +95,24 @@ class NodeDatabase implements Database {
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
+    this.onClosed(this);
     this.conn.close();
   }
 }
 
 export class NodeSqliteEngine implements SqliteEngine {
   readonly name = 'better-sqlite3' as const;
+  private readonly live = new Set<NodeDatabase>();
   constructor(readonly root: string) {}
+
+  /** Replacing or removing a file under an open connection would corrupt it or lose its data. */
+  private refuseHeld(...files: string[]): void {
+    const held = new Set<string>();
+    for (const db of this.live) for (const f of db.files()) held.add(f);
+    for (const f of files) {
+      if (held.has(f)) throw new Error(`the file ${f.slice(this.root.length + 1)} is held by an open connection`);
+    }
+  }
 
   private abs(path: string): string {
     return join(this.root, normalizePath(path));
@@ -108,7 +126,8 @@ export class NodeSqliteEngine implements SqliteEngine {
     const file = this.abs(path);
     mkdirSync(dirname(file), { recursive: true });
     const conn = new BetterSqlite3(file);
-    const db = new NodeDatabase(conn, normalizePath(path));
+    const db = new NodeDatabase(conn, normalizePath(path), (d) => this.live.delete(d));
+    this.live.add(db);
     try {
       await options.onConfigure?.(db);
       const old = conn.pragma('user_version', { simple: true }) as number;
@@ -134,7 +153,9 @@ export class NodeSqliteEngine implements SqliteEngine {
 
   async importFile(path: string, bytes: Uint8Array): Promise<void> {
     const file = this.abs(path);
+    this.refuseHeld(file);
     mkdirSync(dirname(file), { recursive: true });
+    for (const f of [`${file}-journal`, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
     writeFileSync(file, bytes);
   }
 
@@ -144,11 +165,15 @@ export class NodeSqliteEngine implements SqliteEngine {
 
   async deleteFile(path: string): Promise<void> {
     const file = this.abs(path);
+    this.refuseHeld(file);
     for (const f of [file, `${file}-journal`, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
   }
 
   async deleteFolder(prefix: string): Promise<void> {
-    rmSync(this.abs(prefix), { recursive: true, force: true });
+    const dir = this.abs(prefix);
+    const held = [...this.live].flatMap((d) => d.files()).filter((f) => f.startsWith(`${dir}/`));
+    this.refuseHeld(...held);
+    rmSync(dir, { recursive: true, force: true });
   }
 
   async exists(path: string): Promise<boolean> {
@@ -158,6 +183,7 @@ export class NodeSqliteEngine implements SqliteEngine {
 
   async renameFile(from: string, to: string): Promise<void> {
     const target = this.abs(to);
+    this.refuseHeld(this.abs(from), target);
     mkdirSync(dirname(target), { recursive: true });
     renameSync(this.abs(from), target);
   }

@@ -1,0 +1,46 @@
+/** Messages between the main-thread SQLite proxy (web.ts) and the database worker (worker.ts). */
+import type { ColumnMap, Row, SqlArg } from './types';
+
+/** One statement, as a call or as a step of a batch. */
+export type Step =
+  | { kind: 'execute' | 'rawQuery' | 'rawInsert'; sql: string; args?: SqlArg[] }
+  | { kind: 'insert'; table: string; values: ColumnMap }
+  | { kind: 'update'; table: string; values: ColumnMap; where?: string; whereArgs?: SqlArg[] };
+
+export type StepResult = Row[] | number | null;
+
+/** Every request with the value its reply carries. */
+export interface Calls {
+  init: { req: { poolName: string; directory?: string }; res: { vfsName: string } };
+  open: { req: { path: string }; res: { handle: number } };
+  close: { req: { handle: number }; res: null };
+  run: { req: { handle: number; step: Step }; res: StepResult };
+  batch: { req: { handle: number; steps: Step[]; noResult: boolean }; res: StepResult[] };
+  /** Rolls back an open transaction of the connection, if there is one. */
+  rollback: { req: { handle: number }; res: null };
+  importFile: { req: { path: string; bytes: Uint8Array }; res: null };
+  exportFile: { req: { path: string }; res: Uint8Array };
+  deleteFile: { req: { path: string }; res: null };
+  deleteFolder: { req: { prefix: string }; res: null };
+  exists: { req: { path: string }; res: boolean };
+  renameFile: { req: { from: string; to: string }; res: null };
+  /** Every file in the pool (root-relative), for tests and tools. */
+  listFiles: { req: Record<string, never>; res: string[] };
+  /** Closes every connection and releases the pool's files, so another worker may take them. */
+  shutdown: { req: Record<string, never>; res: null };
+}
+
+export type CallType = keyof Calls;
+
+export type Request = { [K in CallType]: { id: number; type: K } & Calls[K]['req'] }[CallType];
+
+export interface WireError {
+  name: string;
+  message: string;
+  /** SQLite result code name, such as "SQLITE_CONSTRAINT_FOREIGNKEY". */
+  code?: string;
+  /** The pool's files are held by another tab or worker. */
+  busy?: boolean;
+}
+
+export type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };

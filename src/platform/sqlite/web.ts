@@ -1,0 +1,254 @@
+/**
+ * SQLite in the browser: a main-thread proxy for the database worker (sqlite-wasm on the
+ * opfs-sahpool VFS). Database files live in the pool under their root-relative paths.
+ */
+import { normalizePath } from '../files/paths';
+import type { Calls, CallType, Reply, Request, Step, StepResult } from './protocol';
+import {
+  StorageBusyError,
+  type Batch,
+  type ColumnMap,
+  type Database,
+  type OpenOptions,
+  type Row,
+  type SqlArg,
+  type SqliteEngine,
+} from './types';
+
+export interface WebSqliteOptions {
+  /** The VFS name of the pool; its files live in the OPFS folder "." + name unless `directory` is given. */
+  poolName?: string;
+  directory?: string;
+}
+
+export const DEFAULT_POOL_NAME = 'opfs-sahpool';
+
+/** An error raised in the worker, with the SQLite result code name when there is one. */
+export class WorkerSqliteError extends Error {
+  constructor(
+    message: string,
+    name: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** Request/reply channel to one worker; replies are matched by id. */
+class Channel {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private dead: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<Reply>) => {
+      const reply = ev.data;
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.value);
+      else if (reply.error.busy) p.reject(new StorageBusyError());
+      else p.reject(new WorkerSqliteError(reply.error.message, reply.error.name, reply.error.code));
+    };
+    worker.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault();
+      this.fail(new Error(`database worker failed: ${ev.message || 'could not start'}`));
+    };
+    worker.onmessageerror = () => this.fail(new Error('database worker sent an unreadable message'));
+  }
+
+  private fail(e: Error): void {
+    this.dead = e;
+    for (const p of this.pending.values()) p.reject(e);
+    this.pending.clear();
+  }
+
+  call<K extends CallType>(type: K, req: Calls[K]['req']): Promise<Calls[K]['res']> {
+    if (this.dead) return Promise.reject(this.dead);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const message = { ...req, id, type } as Request;
+      this.worker.postMessage(message);
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new Error('database worker was stopped'));
+  }
+}
+
+class WebDatabase implements Database {
+  private open = true;
+  constructor(
+    private readonly channel: Channel,
+    private readonly handle: number,
+    readonly path: string,
+    private readonly onClosed: (db: WebDatabase) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private run(step: Step): Promise<StepResult> {
+    if (!this.open) return Promise.reject(new Error('database is closed'));
+    return this.channel.call('run', { handle: this.handle, step });
+  }
+
+  rawQuery(sql: string, args?: SqlArg[]): Promise<Row[]> {
+    return this.run({ kind: 'rawQuery', sql, args }) as Promise<Row[]>;
+  }
+  async execute(sql: string, args?: SqlArg[]): Promise<void> {
+    await this.run({ kind: 'execute', sql, args });
+  }
+  insert(table: string, values: ColumnMap): Promise<number> {
+    return this.run({ kind: 'insert', table, values }) as Promise<number>;
+  }
+  update(table: string, values: ColumnMap, where?: string, whereArgs?: SqlArg[]): Promise<number> {
+    return this.run({ kind: 'update', table, values, where, whereArgs }) as Promise<number>;
+  }
+
+  batch(): Batch {
+    const steps: Step[] = [];
+    return {
+      execute: (sql, args) => void steps.push({ kind: 'execute', sql, args }),
+      rawQuery: (sql, args) => void steps.push({ kind: 'rawQuery', sql, args }),
+      rawInsert: (sql, args) => void steps.push({ kind: 'rawInsert', sql, args }),
+      insert: (table, values) => void steps.push({ kind: 'insert', table, values }),
+      update: (table, values, where, whereArgs) => void steps.push({ kind: 'update', table, values, where, whereArgs }),
+      commit: (options) => {
+        if (!this.open) return Promise.reject(new Error('database is closed'));
+        return this.channel.call('batch', { handle: this.handle, steps: [...steps], noResult: !!options?.noResult });
+      },
+    };
+  }
+
+  /** Rolls back a transaction left open by a failed open sequence. */
+  rollback(): Promise<null> {
+    return this.channel.call('rollback', { handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.onClosed(this);
+    await this.channel.call('close', { handle: this.handle });
+  }
+
+  /** The engine went away: the connection is gone with it. */
+  markClosed(): void {
+    this.open = false;
+  }
+}
+
+export class WebSqliteEngine implements SqliteEngine {
+  readonly name = 'wasm-opfs-sahpool' as const;
+  private readonly live = new Set<WebDatabase>();
+  private stopped = false;
+
+  private constructor(
+    private readonly channel: Channel,
+    /** The SQLite VFS name of the pool, as written in attach URIs. */
+    readonly vfsName: string,
+  ) {}
+
+  /** Starts a worker and takes the pool. Rejects with StorageBusyError when another tab holds it. */
+  static async create(options: WebSqliteOptions = {}): Promise<WebSqliteEngine> {
+    const poolName = options.poolName ?? DEFAULT_POOL_NAME;
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(poolName)) throw new Error(`invalid pool name: ${JSON.stringify(poolName)}`);
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tevora-sqlite' });
+    const channel = new Channel(worker);
+    try {
+      const { vfsName } = await channel.call('init', { poolName, directory: options.directory });
+      return new WebSqliteEngine(channel, vfsName);
+    } catch (e) {
+      channel.terminate();
+      throw e;
+    }
+  }
+
+  private call<K extends CallType>(type: K, req: Calls[K]['req']): Promise<Calls[K]['res']> {
+    if (this.stopped) return Promise.reject(new Error('the database engine was shut down'));
+    return this.channel.call(type, req);
+  }
+
+  attachName(path: string): string {
+    const encoded = normalizePath(path).replace(/[%?#]/g, (c) => encodeURIComponent(c));
+    return `file:/${encoded}?vfs=${this.vfsName}`;
+  }
+
+  async open(path: string, options: OpenOptions): Promise<Database> {
+    const rel = normalizePath(path);
+    const { handle } = await this.call('open', { path: rel });
+    const db = new WebDatabase(this.channel, handle, rel, (d) => this.live.delete(d));
+    this.live.add(db);
+    try {
+      await options.onConfigure?.(db);
+      const [row] = await db.rawQuery('PRAGMA user_version');
+      const old = Number(row?.user_version ?? 0);
+      if (old !== options.version) {
+        await db.execute('BEGIN');
+        try {
+          if (old === 0) await options.onCreate?.(db, options.version);
+          else if (old < options.version) await options.onUpgrade?.(db, old, options.version);
+          else await options.onDowngrade?.(db, old, options.version);
+          await db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+          await db.execute('COMMIT');
+        } catch (e) {
+          await db.rollback().catch(() => null);
+          throw e;
+        }
+      }
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    return db;
+  }
+
+  async importFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this.call('importFile', { path: normalizePath(path), bytes });
+  }
+  async exportFile(path: string): Promise<Uint8Array> {
+    return this.call('exportFile', { path: normalizePath(path) });
+  }
+  async deleteFile(path: string): Promise<void> {
+    await this.call('deleteFile', { path: normalizePath(path) });
+  }
+  async deleteFolder(prefix: string): Promise<void> {
+    await this.call('deleteFolder', { prefix: normalizePath(prefix) });
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.call('exists', { path: normalizePath(path) });
+  }
+  async renameFile(from: string, to: string): Promise<void> {
+    await this.call('renameFile', { from: normalizePath(from), to: normalizePath(to) });
+  }
+
+  /** Every database file in the pool (root-relative), for tools and tests. */
+  listFiles(): Promise<string[]> {
+    return this.call('listFiles', {});
+  }
+
+  /** Closes every connection, releases the pool's files and stops the worker (what leaving the page does). */
+  async shutdown(): Promise<void> {
+    if (this.stopped) return;
+    try {
+      await this.channel.call('shutdown', {});
+    } finally {
+      this.stopped = true;
+      for (const db of this.live) db.markClosed();
+      this.live.clear();
+      this.channel.terminate();
+    }
+  }
+}
+
+/** The browser's SQLite engine. Rejects with StorageBusyError when another tab holds the database storage. */
+export async function createWebSqliteEngine(options: WebSqliteOptions = {}): Promise<WebSqliteEngine> {
+  const engine = await WebSqliteEngine.create(options);
+  return engine satisfies SqliteEngine;
+}

@@ -1,0 +1,340 @@
+/**
+ * The database worker: sqlite-wasm on the opfs-sahpool VFS. Connections are kept by handle;
+ * requests run strictly one after another in arrival order, whatever the main thread sends.
+ */
+import sqlite3InitModule, {
+  type Database as WasmDb,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+  type SqlValue as WasmSqlValue,
+} from '@sqlite.org/sqlite-wasm';
+import { normalizePath } from '../files/paths';
+import type { Calls, CallType, Reply, Request, Step, StepResult, WireError } from './protocol';
+import { insertStatement, toSqlArgs, updateStatement } from './sql_text';
+import type { Row, SqlArg, SqlValue } from './types';
+
+/** The worker's own scope, typed as far as this file uses it. */
+const scope = self as unknown as {
+  onmessage: ((ev: MessageEvent<Request>) => void) | null;
+  postMessage(message: Reply, transfer: Transferable[]): void;
+};
+
+/** Free pool slots kept in reserve for journals and temporary files. */
+const SPARE_SLOTS = 6;
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+const connections = new Map<number, WasmDb>();
+let nextHandle = 1;
+
+class EngineError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+function need<T>(v: T | null, what: string): T {
+  if (v === null) throw new EngineError(`${what} is not ready`);
+  return v;
+}
+
+/** Pool names are absolute; the engine's paths are root-relative. */
+const poolName = (path: string) => `/${normalizePath(path)}`;
+
+function connection(handle: number): WasmDb {
+  const db = connections.get(handle);
+  if (!db) throw new EngineError('database is closed');
+  return db;
+}
+
+async function ensureCapacity(): Promise<void> {
+  const p = need(pool, 'the storage pool');
+  const free = Number(p.getCapacity()) - Number(p.getFileCount());
+  if (free < SPARE_SLOTS) await p.addCapacity(SPARE_SLOTS * 2 - free);
+}
+
+function toJs(v: unknown): SqlValue {
+  if (typeof v === 'bigint') return Number(v);
+  return v as SqlValue;
+}
+
+/**
+ * True when the text holds a second statement after the first. The statement API runs only
+ * the first one, so anything after it would otherwise be dropped without a word.
+ */
+function hasSecondStatement(db: WasmDb, sql: string): boolean {
+  if (!/;[\s\S]*\S/.test(sql)) return false;
+  const s = need(sqlite3, 'SQLite');
+  const { wasm, capi } = s;
+  const stack = wasm.pstack.pointer;
+  const pSql = wasm.allocCString(sql, false);
+  try {
+    const ppStmt = wasm.pstack.alloc(8);
+    const pzTail = wasm.pstack.alloc(8);
+    if (capi.sqlite3_prepare_v2(db.pointer!, pSql, -1, ppStmt, pzTail) !== 0) return false;
+    const first = Number(wasm.peekPtr(ppStmt));
+    if (first) capi.sqlite3_finalize(first);
+    const tail = Number(wasm.peekPtr(pzTail));
+    const rc = capi.sqlite3_prepare_v2(db.pointer!, tail, -1, ppStmt, 0);
+    const second = Number(wasm.peekPtr(ppStmt));
+    if (second) capi.sqlite3_finalize(second);
+    return rc !== 0 || second !== 0;
+  } finally {
+    wasm.dealloc(pSql);
+    wasm.pstack.restore(stack);
+  }
+}
+
+function prepare(db: WasmDb, sql: string, args: SqlValue[]): PreparedStatement {
+  if (hasSecondStatement(db, sql)) throw new EngineError('The supplied SQL string contains more than one statement');
+  const st = db.prepare(sql);
+  try {
+    if (st.parameterCount !== args.length) {
+      throw new EngineError(`the statement takes ${st.parameterCount} argument(s), ${args.length} given`);
+    }
+    if (args.length) st.bind(args);
+  } catch (e) {
+    st.finalize();
+    throw e;
+  }
+  return st;
+}
+
+function query(db: WasmDb, sql: string, args?: SqlArg[]): Row[] {
+  const st = prepare(db, sql, toSqlArgs(args));
+  try {
+    const rows: Row[] = [];
+    let names: string[] | null = null;
+    const values: WasmSqlValue[] = [];
+    while (st.step()) {
+      names ??= st.getColumnNames([]);
+      st.get(values);
+      const row: Row = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = toJs(values[i]);
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    st.finalize();
+  }
+}
+
+function write(db: WasmDb, sql: string, args: SqlValue[]): void {
+  const st = prepare(db, sql, args);
+  try {
+    while (st.step()) {
+      /* rows of a RETURNING clause are not wanted here */
+    }
+  } finally {
+    st.finalize();
+  }
+}
+
+function lastRowId(db: WasmDb): number {
+  return Number(need(sqlite3, 'SQLite').capi.sqlite3_last_insert_rowid(db.pointer!));
+}
+
+function runStep(db: WasmDb, step: Step): StepResult {
+  switch (step.kind) {
+    case 'execute':
+      write(db, step.sql, toSqlArgs(step.args));
+      return null;
+    case 'rawQuery':
+      return query(db, step.sql, step.args);
+    case 'rawInsert':
+      write(db, step.sql, toSqlArgs(step.args));
+      return lastRowId(db);
+    case 'insert': {
+      const { sql, args } = insertStatement(step.table, step.values);
+      write(db, sql, args);
+      return lastRowId(db);
+    }
+    case 'update': {
+      const { sql, args } = updateStatement(step.table, step.values, step.where, step.whereArgs);
+      write(db, sql, args);
+      return db.changes();
+    }
+  }
+}
+
+function inTransaction(db: WasmDb): boolean {
+  return need(sqlite3, 'SQLite').capi.sqlite3_get_autocommit(db.pointer!) === 0;
+}
+
+/** Runs every step in one transaction (a savepoint when one is already open); any failure undoes all. */
+function runBatch(db: WasmDb, steps: Step[], noResult: boolean): StepResult[] {
+  const nested = inTransaction(db);
+  db.exec(nested ? 'SAVEPOINT tevora_batch' : 'BEGIN');
+  try {
+    const results = steps.map((s) => runStep(db, s));
+    db.exec(nested ? 'RELEASE tevora_batch' : 'COMMIT');
+    return noResult ? [] : results;
+  } catch (e) {
+    if (nested) {
+      db.exec('ROLLBACK TO tevora_batch');
+      db.exec('RELEASE tevora_batch');
+    } else if (inTransaction(db)) {
+      db.exec('ROLLBACK');
+    }
+    throw e;
+  }
+}
+
+/** Pool names of every file an open connection holds (main and attached). */
+function heldFiles(): Set<string> {
+  const held = new Set<string>();
+  for (const db of connections.values()) {
+    for (const r of query(db, 'PRAGMA database_list')) if (r.file) held.add(String(r.file));
+  }
+  return held;
+}
+
+function refuseHeld(...names: string[]): void {
+  const held = heldFiles();
+  for (const n of names) {
+    if (held.has(n)) throw new EngineError(`the file ${n.slice(1)} is held by an open connection`);
+  }
+}
+
+const companions = (name: string) => [name, `${name}-journal`, `${name}-wal`, `${name}-shm`];
+
+async function importBytes(p: SAHPoolUtil, name: string, bytes: Uint8Array): Promise<void> {
+  for (const f of companions(name)) p.unlink(f);
+  if (bytes.byteLength === 0) {
+    // An empty file is an empty database; the pool's import wants a database header.
+    const db = new p.OpfsSAHPoolDb(name);
+    db.close();
+    return;
+  }
+  await p.importDb(name, bytes);
+}
+
+type Handler<K extends CallType> = (req: Calls[K]['req']) => Calls[K]['res'] | Promise<Calls[K]['res']>;
+
+const handlers: { [K in CallType]: Handler<K> } = {
+  async init({ poolName: name, directory }) {
+    sqlite3 ??= await sqlite3InitModule();
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      name,
+      directory,
+      preserveOnInitFailure: true,
+      initialCapacity: 12,
+    });
+    await ensureCapacity();
+    return { vfsName: pool.vfsName };
+  },
+  async open({ path }) {
+    const p = need(pool, 'the storage pool');
+    await ensureCapacity();
+    const db = new p.OpfsSAHPoolDb(poolName(path));
+    const handle = nextHandle++;
+    connections.set(handle, db);
+    return { handle };
+  },
+  close({ handle }) {
+    const db = connections.get(handle);
+    connections.delete(handle);
+    db?.close();
+    return null;
+  },
+  async run({ handle, step }) {
+    const db = connection(handle);
+    await ensureCapacity();
+    return runStep(db, step);
+  },
+  async batch({ handle, steps, noResult }) {
+    const db = connection(handle);
+    await ensureCapacity();
+    return runBatch(db, steps, noResult);
+  },
+  rollback({ handle }) {
+    const db = connection(handle);
+    if (inTransaction(db)) db.exec('ROLLBACK');
+    return null;
+  },
+  async importFile({ path, bytes }) {
+    const p = need(pool, 'the storage pool');
+    const name = poolName(path);
+    refuseHeld(name);
+    await ensureCapacity();
+    await importBytes(p, name, bytes);
+    return null;
+  },
+  exportFile({ path }) {
+    const p = need(pool, 'the storage pool');
+    const name = poolName(path);
+    if (!p.getFileNames().includes(name)) throw new EngineError(`no such file: ${path}`);
+    return p.exportFile(name);
+  },
+  deleteFile({ path }) {
+    const p = need(pool, 'the storage pool');
+    const name = poolName(path);
+    refuseHeld(name);
+    for (const f of companions(name)) p.unlink(f);
+    return null;
+  },
+  deleteFolder({ prefix }) {
+    const p = need(pool, 'the storage pool');
+    const under = `${poolName(prefix)}/`;
+    const names = p.getFileNames().filter((n) => n.startsWith(under));
+    refuseHeld(...names);
+    for (const n of names) p.unlink(n);
+    return null;
+  },
+  exists({ path }) {
+    return need(pool, 'the storage pool').getFileNames().includes(poolName(path));
+  },
+  async renameFile({ from, to }) {
+    const p = need(pool, 'the storage pool');
+    const src = poolName(from);
+    const dst = poolName(to);
+    if (src === dst) return null;
+    refuseHeld(src, dst);
+    if (!p.getFileNames().includes(src)) throw new EngineError(`no such file: ${from}`);
+    await ensureCapacity();
+    await importBytes(p, dst, p.exportFile(src));
+    for (const f of companions(src)) p.unlink(f);
+    return null;
+  },
+  listFiles() {
+    return need(pool, 'the storage pool')
+      .getFileNames()
+      .map((n) => n.slice(1));
+  },
+  shutdown() {
+    for (const db of connections.values()) db.close();
+    connections.clear();
+    if (pool && !pool.isPaused()) pool.pauseVfs();
+    return null;
+  },
+};
+
+function wireError(e: unknown): WireError {
+  const err = e instanceof Error ? e : new Error(String(e));
+  const out: WireError = { name: err.name, message: err.message };
+  const rc = (err as { resultCode?: number }).resultCode;
+  if (typeof rc === 'number' && sqlite3) out.code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? undefined;
+  // Another tab or worker holds the pool's access handles.
+  if (err.name === 'NoModificationAllowedError' || /Access Handles? cannot be created/i.test(err.message)) out.busy = true;
+  return out;
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (ev: MessageEvent<Request>) => {
+  const req = ev.data;
+  queue = queue.then(async () => {
+    let reply: Reply;
+    try {
+      const handler = handlers[req.type] as Handler<CallType>;
+      const value = await handler(req as never);
+      reply = { id: req.id, ok: true, value };
+    } catch (e) {
+      reply = { id: req.id, ok: false, error: wireError(e) };
+    }
+    const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer as ArrayBuffer] : [];
+    scope.postMessage(reply, transfer);
+  });
+};

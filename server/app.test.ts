@@ -41,14 +41,14 @@ function claimIdsOf(zip: Uint8Array): number[] {
 function photoForm(refVal: string, bytes: Uint8Array, name = 'foto.png'): FormData {
   const form = new FormData();
   form.append('refVal', refVal);
-  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), name);
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
   return form;
 }
 
 function dbForm(userId: string, zip: Uint8Array): FormData {
   const form = new FormData();
   form.append('userId', userId);
-  form.append('file', new Blob([zip], { type: 'application/zip' }), 'db.zip');
+  form.append('file', new Blob([new Uint8Array(zip)], { type: 'application/zip' }), 'db.zip');
   return form;
 }
 

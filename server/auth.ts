@@ -53,9 +53,9 @@ export function bearerToken(header: string | string[] | undefined): string | und
 }
 
 /**
- * Failed logins per client address. The first `freeFailures` are answered at once; every further
- * one waits base × 2^(n − free − 1), capped. A success forgets the address; entries expire after
- * `forgetAfterMs` without failures.
+ * Failed logins per client address. Until `freeFailures` failures have piled up, attempts are
+ * answered at once; after that each attempt waits base × 2^(failures − free), capped. A success
+ * forgets the address; entries expire after `forgetAfterMs` without failures.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, { count: number; last: number }>();
@@ -76,7 +76,7 @@ export class LoginThrottle {
       this.failures.delete(address);
       return 0;
     }
-    const over = entry.count - this.freeFailures;
+    const over = entry.count - Math.max(1, this.freeFailures);
     if (over < 0) return 0;
     return Math.min(this.maxMs, this.baseMs * 2 ** over);
   }

@@ -1,0 +1,61 @@
+/**
+ * The insurer cell: the company's logo when its file came with the downloaded database,
+ * otherwise the company's name.
+ */
+import { useEffect, useState } from 'react';
+import { platform } from '../../platform';
+import { userDirectory } from '../../services/user_directory';
+import { xlog } from '../../lib/xlog';
+
+/** Object URLs of the logos read so far, by file; null when the file is missing. */
+const logoUrls = new Map<string, Promise<string | null>>();
+
+/** The downloaded file for a logo reference: its last path component inside "db_downloaded". */
+export function logoFileOf(reference: string): string | null {
+  const name = reference.split(/[/\\]/).pop() ?? '';
+  if (name === '' || name === '.' || name === '..') return null;
+  try {
+    return userDirectory.resolve(`db_downloaded/${name}`);
+  } catch {
+    return null;
+  }
+}
+
+async function readLogo(file: string): Promise<string | null> {
+  if (!(await platform.files.exists(file))) return null;
+  const bytes = await platform.files.readFile(file);
+  return URL.createObjectURL(new Blob([bytes as BlobPart]));
+}
+
+function logoUrl(file: string): Promise<string | null> {
+  let url = logoUrls.get(file);
+  if (!url) {
+    url = readLogo(file).catch((e) => {
+      xlog(e, 'logo');
+      return null;
+    });
+    logoUrls.set(file, url);
+  }
+  return url;
+}
+
+/** Forgets the logos read so far (a new download may bring other files). */
+export function clearLogoCache(): void {
+  for (const url of logoUrls.values()) void url.then((u) => u && URL.revokeObjectURL(u));
+  logoUrls.clear();
+}
+
+export function InsurerCell({ company, logo }: { company: string; logo: string }) {
+  const file = logo === '' ? null : logoFileOf(logo);
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    setUrl(null);
+    if (file) void logoUrl(file).then((u) => live && setUrl(u));
+    return () => {
+      live = false;
+    };
+  }, [file]);
+  if (url) return <img className="tv-insurer-logo" src={url} alt={company} width={240} decoding="async" />;
+  return <span>{company}</span>;
+}

@@ -1,0 +1,170 @@
+/**
+ * The phone table: a frozen first column, the other columns scrolling sideways as one block
+ * together with their titles, and only the rows in view drawn. Header and table share one
+ * vertical scroll; the table body scrolls by itself and hands the movement over to the page
+ * at its ends (the browser's scroll chaining), so at most three quarters of the header hide.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Register } from '../../models/register';
+import { getRowWidgets, OrderedCell } from './row_cells';
+
+export const phoneColumnWidths = [120, 100, 130, 160, 150, 125] as const;
+export const phoneRowHeight = 100;
+export const phoneTitleHeight = 60;
+const blockWidth = phoneColumnWidths.slice(1).reduce((a, b) => a + b, 0);
+/** Rows drawn beyond each edge of the view, so a fast swipe does not show blank rows. */
+const overscanRows = 4;
+
+/** The index range [first, end) of the rows to draw for a scroll position. */
+export function visibleRange(scrollTop: number, viewHeight: number, count: number): [number, number] {
+  const first = Math.max(0, Math.floor(scrollTop / phoneRowHeight) - overscanRows);
+  const end = Math.min(count, Math.ceil((scrollTop + Math.max(viewHeight, phoneRowHeight)) / phoneRowHeight) + overscanRows);
+  return [first, Math.max(first, end)];
+}
+
+interface Props {
+  header: ReactNode;
+  titles: string[];
+  shown: Register[];
+  onPressed(register: Register): void;
+}
+
+export function PhoneRegisterList({ header, titles, shown, onPressed }: Props) {
+  const outerRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const blockRef = useRef<HTMLDivElement>(null);
+  /** The offset last set on the other side; its own scroll event is then an echo, not a move. */
+  const echo = useRef<{ strip: number | null; block: number | null }>({ strip: null, block: null });
+
+  const [sizes, setSizes] = useState({ available: 0, header: 0, gutter: 0 });
+  const [scroll, setScroll] = useState({ top: 0, height: 0 });
+
+  const measure = useCallback(() => {
+    const outer = outerRef.current;
+    const head = headerRef.current;
+    const body = bodyRef.current;
+    if (!outer || !head) return;
+    const next = {
+      available: outer.clientHeight,
+      header: head.offsetHeight,
+      gutter: body ? body.offsetWidth - body.clientWidth : 0,
+    };
+    setSizes((s) => (s.available === next.available && s.header === next.header && s.gutter === next.gutter ? s : next));
+    if (body) setScroll((s) => (s.height === body.clientHeight ? s : { top: body.scrollTop, height: body.clientHeight }));
+  }, []);
+
+  useLayoutEffect(() => {
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const el of [outerRef.current, headerRef.current, bodyRef.current]) if (el) observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  // A new list (search, filter, sort) starts from its first row.
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (body && body.scrollTop !== 0) body.scrollTop = 0;
+  }, [shown]);
+
+  const tableHeight = Math.max(phoneTitleHeight + phoneRowHeight, sizes.available - 0.25 * sizes.header);
+  const [first, end] = visibleRange(scroll.top, scroll.height || tableHeight - phoneTitleHeight, shown.length);
+
+  const frame = useRef(0);
+  const onBodyScroll = () => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      const body = bodyRef.current;
+      if (body) setScroll({ top: body.scrollTop, height: body.clientHeight });
+    });
+  };
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  const follow = (from: 'strip' | 'block') => {
+    const source = from === 'strip' ? stripRef.current : blockRef.current;
+    const target = from === 'strip' ? blockRef.current : stripRef.current;
+    if (!source || !target) return;
+    const x = source.scrollLeft;
+    const expected = echo.current[from];
+    echo.current[from] = null;
+    if (expected === x) return;
+    if (target.scrollLeft !== x) {
+      echo.current[from === 'strip' ? 'block' : 'strip'] = x;
+      target.scrollLeft = x;
+    }
+  };
+
+  const rows: number[] = [];
+  for (let i = first; i < end; i++) rows.push(i);
+
+  return (
+    <div className="tv-phone-outer" ref={outerRef}>
+      <div className="tv-phone-page">
+        <div ref={headerRef}>{header}</div>
+        <div className="tv-phone-table" style={{ height: tableHeight }}>
+          <div className="tv-phone-titles" style={{ height: phoneTitleHeight, paddingRight: sizes.gutter }}>
+            <div className="tv-phone-title tv-frozen" style={{ width: phoneColumnWidths[0] }}>
+              {titles[0]}
+            </div>
+            <div className="tv-title-strip" ref={stripRef} onScroll={() => follow('strip')}>
+              <div className="tv-title-strip-inner" style={{ width: blockWidth }}>
+                {titles.slice(1).map((t, i) => (
+                  <div key={t} className="tv-phone-title" style={{ width: phoneColumnWidths[i + 1] }}>
+                    {t}
+                  </div>
+                ))}
+              </div>
+            </div>
+          </div>
+          <div
+            className="tv-phone-body"
+            ref={bodyRef}
+            onScroll={onBodyScroll}
+            style={{ height: tableHeight - phoneTitleHeight }}
+            data-testid="phone-body"
+          >
+            <div className="tv-phone-frozen-column" style={{ width: phoneColumnWidths[0], height: shown.length * phoneRowHeight }}>
+              {rows.map((i) => (
+                <div
+                  key={shown[i].Id}
+                  className="tv-phone-row tv-phone-cell"
+                  data-row={i}
+                  style={{ top: i * phoneRowHeight, width: phoneColumnWidths[0] }}
+                  onClick={() => onPressed(shown[i])}
+                >
+                  <OrderedCell register={shown[i]} />
+                </div>
+              ))}
+            </div>
+            <div
+              className="tv-phone-block"
+              ref={blockRef}
+              onScroll={() => follow('block')}
+              style={{ height: shown.length * phoneRowHeight }}
+            >
+              <div style={{ width: blockWidth, height: shown.length * phoneRowHeight, position: 'relative' }}>
+                {rows.map((i) => (
+                  <div
+                    key={shown[i].Id}
+                    className="tv-phone-row"
+                    data-row={i}
+                    style={{ top: i * phoneRowHeight, width: blockWidth }}
+                    onClick={() => onPressed(shown[i])}
+                  >
+                    {getRowWidgets(true, shown[i]).map((cell, c) => (
+                      <div key={c} className="tv-phone-cell" style={{ width: phoneColumnWidths[c + 1] }}>
+                        {cell}
+                      </div>
+                    ))}
+                  </div>
+                ))}
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+/** The main screen after login: the adjuster's claims in the tabs "EINAMOS" and "ARCHYVAS". */
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { syncOutline } from 'ionicons/icons';
+import { LeaveAppScope } from '../../components/elements/leave_app_scope';
+import { RegistersTabPage } from './registers_tab_page';
+import { clearLogoCache } from './insurer_logo';
+import './registers.css';
+
+type Tab = 'current' | 'archive';
+
+/** Opens the synchronization choice; connected when synchronization arrives. */
+export function SyncButton() {
+  return (
+    <IonButton aria-label="Sinchronizuoti" onClick={() => undefined}>
+      <IonIcon slot="icon-only" icon={syncOutline} />
+    </IonButton>
+  );
+}
+
+export function RegistersScreen() {
+  const [tab, setTab] = useState<Tab>('current');
+  const [archiveBuilt, setArchiveBuilt] = useState(false);
+  useEffect(() => clearLogoCache, []);
+
+  const choose = (value: Tab) => {
+    setTab(value);
+    if (value === 'archive') setArchiveBuilt(true);
+  };
+
+  return (
+    <LeaveAppScope>
+      <IonPage className="tv-registers-screen">
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Pagrindinis</IonTitle>
+            <IonButtons slot="end" className="tv-registers-actions">
+              <SyncButton />
+              {/* LogoutButton goes here, after the synchronization button. */}
+              <span data-slot="logout" />
+            </IonButtons>
+          </IonToolbar>
+          <IonToolbar className="tv-registers-tabs">
+            <IonSegment value={tab} onIonChange={(e) => choose(e.detail.value === 'archive' ? 'archive' : 'current')}>
+              <IonSegmentButton value="current">
+                <IonLabel>EINAMOS</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="archive">
+                <IonLabel>ARCHYVAS</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <div className="tv-registers-tab-host" hidden={tab !== 'current'} data-tab="current">
+            <RegistersTabPage archive={false} />
+          </div>
+          {archiveBuilt && (
+            <div className="tv-registers-tab-host" hidden={tab !== 'archive'} data-tab="archive">
+              <RegistersTabPage archive={true} />
+            </div>
+          )}
+        </IonContent>
+      </IonPage>
+    </LeaveAppScope>
+  );
+}

@@ -1,0 +1,102 @@
+/**
+ * One tab of the claims list (current or archive): loads its claims, keeps the header's
+ * choices, and opens the wizard for a tapped claim. Both tabs reload when the wizard closes.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Register } from '../../models/register';
+import { dbDriver } from '../../services/database_driver';
+import { isNotTablet } from '../../globals';
+import { push } from '../../navigator';
+import { xlog } from '../../lib/xlog';
+import { RegisterInfoScreen } from '../register_info/register_info_screen';
+import { HeaderAndFilteringStuff } from './header_and_filtering_stuff';
+import { PhoneRegisterList } from './phone_register_list';
+import { TabletRegisterList } from './tablet_register_list';
+import { MapScreen } from './map_screen';
+import { applySearch, columnTitles, filterAndSort, initialChoices, type HeaderChoices } from './register_list_state';
+
+export interface TabPageHandle {
+  initData(): Promise<void>;
+}
+
+/** The live tab pages; a page sets its slot while it is mounted. */
+export const tabSlots: { currentState: TabPageHandle | null; currentArchiveState: TabPageHandle | null } = {
+  currentState: null,
+  currentArchiveState: null,
+};
+
+let opening: Promise<void> | null = null;
+
+/** Opens the local database when no connection is open; two tabs asking at once share one open. */
+export async function ensureDbOpen(): Promise<void> {
+  if (dbDriver.db) return;
+  if (!opening) opening = dbDriver.openDb().finally(() => (opening = null));
+  await opening;
+}
+
+/** Opens the wizard for a claim, then reloads both tabs so they show its new state. */
+export async function onRegisterPressed(register: Register): Promise<void> {
+  await push(<RegisterInfoScreen register={register} />, { name: 'registerInfo' });
+  await tabSlots.currentState?.initData();
+  await tabSlots.currentArchiveState?.initData();
+}
+
+export function RegistersTabPage({ archive }: { archive: boolean }) {
+  const [all, setAll] = useState<Register[] | null>(null);
+  const [choices, setChoices] = useState<HeaderChoices>(initialChoices);
+  const mounted = useRef(true);
+
+  const initData = useCallback(async () => {
+    try {
+      await ensureDbOpen();
+      const list = await Register.fetch(archive);
+      if (mounted.current) setAll(list);
+    } catch (e) {
+      // The tab keeps what it showed (nothing on the first load).
+      xlog(e, 'RegistersTabPage');
+    }
+  }, [archive]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const handle: TabPageHandle = { initData };
+    if (archive) tabSlots.currentArchiveState = handle;
+    else tabSlots.currentState = handle;
+    void initData();
+    return () => {
+      mounted.current = false;
+      if (archive && tabSlots.currentArchiveState === handle) tabSlots.currentArchiveState = null;
+      if (!archive && tabSlots.currentState === handle) tabSlots.currentState = null;
+    };
+  }, [archive, initData]);
+
+  const filtered = useMemo(
+    () => (all ? filterAndSort(all, archive ? { ...choices, filterIndex: 0 } : choices) : null),
+    [all, archive, choices.filterIndex, choices.sortIndex],
+  );
+  const shown = useMemo(() => (filtered ? applySearch(filtered, choices.search) : null), [filtered, choices.search]);
+
+  if (shown === null) return <div className="tv-registers-tab" data-loading="true" />;
+
+  const header = (
+    <HeaderAndFilteringStuff
+      archive={archive}
+      choices={choices}
+      onSearch={(search) => setChoices((c) => ({ ...c, search }))}
+      onSort={(sortIndex) => setChoices((c) => ({ ...c, sortIndex }))}
+      onFilterPressed={(filterIndex) => setChoices((c) => ({ ...c, filterIndex }))}
+      onMapPressed={() => void push(<MapScreen />, { name: 'map' })}
+    />
+  );
+  const titles = columnTitles(archive);
+  const onPressed = (r: Register) => void onRegisterPressed(r);
+  return (
+    <div className="tv-registers-tab" data-archive={String(archive)}>
+      {isNotTablet ? (
+        <PhoneRegisterList header={header} titles={titles} shown={shown} onPressed={onPressed} />
+      ) : (
+        <TabletRegisterList header={header} titles={titles} shown={shown} onPressed={onPressed} />
+      )}
+    </div>
+  );
+}

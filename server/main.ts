@@ -6,7 +6,9 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env, process.argv.slice(2));
   const app = createServer(config);
   await app.listen({ port: config.port, host: config.host });
-  const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  const bound = app.server.address();
+  const port = bound && typeof bound === 'object' ? bound.port : config.port;
+  const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   const lines = [
     `Tevora claims server at ${address}`,
     `  data folder: ${config.dataDir}`,

@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import { userDirectory } from '../services/user_directory';
 import { xlog } from '../lib/xlog';
+import { FormatException } from '../lib/xcrud/exceptions';
 
 export const secureKeys = { secret: 'secret', id: 'id', username: 'username' } as const;
 
@@ -55,7 +56,15 @@ export class User {
 
   /** Creates the user from the login answer and stores it. */
   static async save(answer: Record<string, unknown>): Promise<void> {
-    const id = String(answer.id);
+    const rawId = answer.id;
+    const id = typeof rawId === 'number' || typeof rawId === 'string' ? String(rawId) : '';
+    // The id names the user's directory: an answer without a usable one logs nobody in and
+    // stores nothing (a missing id must not become a shared "undefined" folder).
+    try {
+      userDirectory.of(id);
+    } catch {
+      throw new FormatException('the login answer has no usable user id');
+    }
     const secret = typeof answer.secret === 'string' ? answer.secret : null;
     const username = typeof answer.username === 'string' ? answer.username : null;
     const user = new User(secret, id, username);

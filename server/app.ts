@@ -146,6 +146,8 @@ export function createServer(config: ServerConfig): FastifyInstance {
 
   app.addHook('onReady', async () => {
     const added = await store.seed(demoUsers, { seed: config.seed, claimsPerUser: config.claimsPerUser });
+    const moved = store.keepDemoDatesCurrent();
+    if (moved > 0) app.log.info({ days: moved }, 'demo dates moved to today');
     if (added.length > 0) app.log.info({ users: added, claimsPerUser: config.claimsPerUser }, 'demo data written');
   });
   app.addHook('onClose', async () => store.close());

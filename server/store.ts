@@ -36,6 +36,11 @@ export interface DbUploadSummary {
   deletedPhotos: number;
 }
 
+function localDay(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
 const REF_TABLE_NAMES = Object.keys(REFERENCE_TABLES) as ReferenceTable[];
 
 export class Store {
@@ -109,6 +114,32 @@ export class Store {
       added.push(u.username);
     }
     return added;
+  }
+
+  /**
+   * Moves the generated dates forward by the days passed since they were generated, so the demo
+   * claims keep looking current on a long-lived data folder. Appointments a client sent stay as sent.
+   * Returns the number of days moved.
+   */
+  keepDemoDatesCurrent(today = new Date()): number {
+    const day = localDay(today);
+    const row = this.db.prepare("SELECT Value FROM Meta WHERE Key = 'DemoDay'").get() as { Value: string } | undefined;
+    this.db.prepare("INSERT OR REPLACE INTO Meta (Key, Value) VALUES ('DemoDay', ?)").run(day);
+    if (!row) return 0;
+    const days = Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${row.Value}T00:00:00Z`)) / 86_400_000);
+    if (!Number.isSafeInteger(days) || days <= 0) return 0;
+    const shift = `+${days} days`;
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE Register SET Date = strftime('%Y-%m-%d %H:%M:%S', Date, ?) WHERE Date > ''").run(shift);
+      this.db.prepare("UPDATE Register SET ViewDate = strftime('%Y-%m-%d %H:%M:%S', ViewDate, ?) WHERE ViewDate > ''").run(shift);
+      this.db
+        .prepare(
+          `UPDATE Register SET ViewExpectedDate = strftime('%Y-%m-%d %H:%M:%S', ViewExpectedDate, ?)
+           WHERE ViewExpectedDate > '' AND RegisterId NOT IN (SELECT RegisterId FROM Appointments)`,
+        )
+        .run(shift);
+    })();
+    return days;
   }
 
   private insertUser(u: DemoUser, hash: PasswordHash): number {

@@ -43,3 +43,11 @@ test.describe('start-up', () => {
     await expect(first.locator('.tv-route[data-route="login"]')).toBeVisible();
   });
 });
+
+test('the browser back button on the first screen shows the exit hint and keeps the application', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.tv-route[data-route="login"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Spustelkite dar kartą, kad išeitumėte')).toBeVisible();
+  await expect(page.locator('.tv-route[data-route="login"]')).toBeVisible();
+});

@@ -1,3 +1,84 @@
+/**
+ * Process entry: crash hooks, the server client, the saved user, portrait lock, the
+ * phone/tablet decision and the free-storage check, then the root of the user interface.
+ */
 import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import './theme';
+import { setPlatform, platform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { StorageBusyError } from './platform/sqlite/types';
+import { setIsNotTablet, isWidthOfPhone, storeFreeStorage } from './globals';
+import { User } from './models/user';
+import { MyApp, showLoginScreen } from './app';
+import { goBack } from './navigator';
+import { exitApplication, setExitHandler } from './services/app_exit';
+import { configureServerClient } from './services/server_client_setup';
+import { xlog } from './lib/xlog';
+import { OverlayHost } from './dialogs/overlay_host';
 
-createRoot(document.getElementById('root')!).render(<div>Tevora</div>);
+setupIonicReact({ mode: 'md' });
+
+const root = createRoot(document.getElementById('root')!);
+
+function showFatal(text: string): void {
+  root.render(
+    <div role="alert" style={{ padding: 24, fontSize: 18, lineHeight: 1.5, textAlign: 'center', fontFamily: 'sans-serif' }}>
+      {text}
+    </div>,
+  );
+}
+
+/** The browser's back button reaches the navigator: one guard entry is kept in the history. */
+function connectBrowserBack(): void {
+  let leaving = false;
+  history.pushState({ tevora: true }, '');
+  window.addEventListener('popstate', () => {
+    if (leaving) return;
+    // Handled: put the guard entry back. Not handled on the last screen: leave the application.
+    if (goBack()) history.pushState({ tevora: true }, '');
+    else exitApplication();
+  });
+  setExitHandler(() => {
+    leaving = true;
+    history.back();
+  });
+}
+
+async function main(): Promise<void> {
+  let p;
+  try {
+    p = await createWebPlatform();
+  } catch (e) {
+    if (e instanceof StorageBusyError) return showFatal(e.message);
+    throw e;
+  }
+  setPlatform(p);
+
+  const dsn = (import.meta.env.VITE_SENTRY_DSN as string | undefined) || null;
+  await platform.crash.init({ dsn, release: (await platform.packageInfo.get()).version });
+  window.addEventListener('error', (ev) => platform.crash.recordError(ev.error ?? ev.message, ev.error?.stack ?? null));
+  window.addEventListener('unhandledrejection', (ev) =>
+    platform.crash.recordError(ev.reason, (ev.reason as Error | undefined)?.stack ?? null),
+  );
+
+  configureServerClient();
+  User.setLoggedOutHandler(showLoginScreen);
+
+  await Promise.all([User.load(), platform.orientation.setAllowed(['portraitUp'])]);
+  setIsNotTablet(isWidthOfPhone());
+  storeFreeStorage(await platform.storage.freeMegabytes());
+
+  connectBrowserBack();
+  root.render(<MyApp overlays={<OverlayHost />} />);
+}
+
+main().catch((e) => {
+  xlog(e, 'main');
+  try {
+    platform.crash.recordError(e, (e as Error)?.stack ?? null, { fatal: true });
+  } catch {
+    // The crash reporter itself may be what failed to start.
+  }
+  showFatal('Įvyko klaida. Perkraukite puslapį.');
+});

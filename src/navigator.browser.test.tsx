@@ -5,7 +5,6 @@ import { NavigatorHost, goBack, pop, push, pushBackHandler, replaceAll, replaceT
 import { installBrowserTestPlatform } from './platform/browser_testing';
 import { leaveApp } from './globals';
 import { LeaveAppScope, leaveAppToastText } from './components/elements/leave_app_scope';
-import { setExitHandler } from './services/app_exit';
 
 let root: Root;
 let host: HTMLElement;
@@ -130,15 +129,15 @@ describe('double back to exit', () => {
     [1200, false],
   ])('a second back %s ms after the first leaves the application: %s', (gapMs, leaves) => {
     vi.useFakeTimers();
-    let exited = false;
-    setExitHandler(() => (exited = true));
     act(() => replaceAll(<LeaveAppScope><span>root</span></LeaveAppScope>, { name: 'list' }));
-    act(() => void goBack());
-    expect(exited).toBe(false);
+    let handled = false;
+    act(() => void (handled = goBack()));
+    expect(handled).toBe(true);
     expect(document.body.textContent).toContain(leaveAppToastText);
     act(() => void vi.advanceTimersByTime(gapMs));
-    act(() => void goBack());
-    expect(exited).toBe(leaves);
+    act(() => void (handled = goBack()));
+    // An unhandled back action on the last screen is what leaves the application.
+    expect(handled).toBe(!leaves);
     expect(routeNames()).toEqual(['list']);
   });
 });

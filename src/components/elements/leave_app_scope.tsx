@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { leaveApp } from '../../globals';
 import { useBackHandler } from '../../navigator';
 import { platform } from '../../platform';
-import { exitApplication } from '../../services/app_exit';
 
 export const leaveAppToastText = 'Spustelkite dar kartą, kad išeitumėte';
 export const leaveAppWindowMs = 1000;
@@ -21,10 +20,7 @@ export function onRootBack(): boolean {
 }
 
 export function LeaveAppScope({ children }: { children: ReactNode }) {
-  useBackHandler(() => {
-    if (onRootBack()) return true;
-    exitApplication();
-    return true;
-  });
+  // Refused (toast shown) or let through: then nobody handles the action and the app is left.
+  useBackHandler(onRootBack);
   return <>{children}</>;
 }

@@ -153,3 +153,4 @@ export function requireDb(): Database {
   if (db === null) throw new Error('the local database is not open');
   return db;
 }
+export { downloadWithProgress, unpackDownloadedDatabase } from './download';

@@ -1,0 +1,217 @@
+/**
+ * The download of the user's server database: the request with its progress, and the
+ * unpacking of the zip that it delivers.
+ *
+ * The unpacking never destroys the downloaded database on the device before the new one is
+ * known to be good: the new file is written beside it, opened and checked, and only then
+ * put in its place. A broken or incomplete answer leaves the previous data usable, and any
+ * failure once the local connection has been closed puts the previous file back and opens
+ * the connection again, so the adjuster can keep working offline.
+ */
+import { unzipSync } from 'fflate';
+import { platform } from '../../platform';
+import { normalizePath } from '../../platform/files/paths';
+import { XCrud } from '../../lib/xcrud';
+import { FormatException } from '../../lib/xcrud/exceptions';
+import { xlog } from '../../lib/xlog';
+import { User } from '../../models/user';
+import { userDirectory } from '../user_directory';
+import { dbDriver, downloadedDbPath } from './index';
+
+export const DOWNLOAD_DB_PATH = '/app2/getdb_new.php';
+
+/** The folder of the downloaded files, relative to the user's directory. */
+const DOWNLOADED_FOLDER = 'db_downloaded';
+/** The database entry of the zip, at its top level. */
+const DB_ENTRY = 'db.sqlite3';
+/** The downloaded tables the local database's open reads; a file without them is refused. */
+const REQUIRED_TABLES = ['Register', 'list_Options_Details', 'Register_ObjectTypes', 'Register_DefectTypes', 'Register_ServiceTypes'];
+
+const TAG = 'dbDownload';
+
+/**
+ * Downloads the logged-in user's database: progress fractions from 0 to 1, the last value 1
+ * only after the new database has been unpacked and the local database re-opened.
+ * Failures arrive as `XCrudException`.
+ */
+export function downloadWithProgress(): AsyncIterable<number> {
+  const secret = User.instance?.secret ?? null;
+  if (secret == null) {
+    return {
+      [Symbol.asyncIterator]: () => ({
+        next: () => Promise.reject(new Error('nobody is logged in')),
+      }),
+    };
+  }
+  return XCrud.instance.downloadBytesStream(DOWNLOAD_DB_PATH, 'zip', unpackDownloadedDatabase, {
+    body: { secret },
+    contentType: 'urlEncoded',
+  });
+}
+
+/**
+ * The name an entry gets inside the downloaded folder, or null when it must not be written:
+ * folders, absolute names, drive letters, back-slashes and names with ".." parts.
+ */
+export function safeEntryName(name: string): string | null {
+  if (name === '' || name.endsWith('/')) return null;
+  if (name.startsWith('/') || name.includes('\\') || name.includes('\0') || /^[A-Za-z]:/.test(name)) return null;
+  if (name.split('/').some((p) => p === '..')) return null;
+  try {
+    return normalizePath(name);
+  } catch {
+    return null;
+  }
+}
+
+/** The entries of the zip that may be written, by their safe names. A zip that cannot be read fails. */
+export function readDownloadedZip(bytes: Uint8Array): Map<string, Uint8Array> {
+  let raw: Record<string, Uint8Array>;
+  try {
+    raw = unzipSync(bytes, { filter: (f) => safeEntryName(f.name) !== null });
+  } catch (e) {
+    throw new FormatException(`the downloaded file is not a readable zip: ${(e as Error)?.message ?? e}`);
+  }
+  const entries = new Map<string, Uint8Array>();
+  for (const [name, data] of Object.entries(raw)) {
+    const safe = safeEntryName(name);
+    if (safe === null) {
+      xlog(`zip entry skipped: ${JSON.stringify(name)}`, TAG);
+      continue;
+    }
+    entries.set(safe, data);
+  }
+  return entries;
+}
+
+const SQLITE_MAGIC = 'SQLite format 3\0';
+
+/**
+ * Checks the header of a database file and returns its stored user version.
+ * Refuses files that are not SQLite and files shorter than their header declares.
+ */
+export function checkSqliteHeader(bytes: Uint8Array): number {
+  if (bytes.length < 100) throw new FormatException('the downloaded database is not an SQLite file');
+  for (let i = 0; i < SQLITE_MAGIC.length; i++) {
+    if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i)) throw new FormatException('the downloaded database is not an SQLite file');
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) throw new FormatException('the downloaded database has a broken header');
+  // The page count in the header is only valid when the two change counters agree.
+  const changeCounter = view.getUint32(24);
+  const pageCount = view.getUint32(28);
+  const validFor = view.getUint32(92);
+  if (changeCounter === validFor && pageCount > 0 && pageCount * pageSize > bytes.length) {
+    throw new FormatException(`the downloaded database is cut short: ${bytes.length} of ${pageCount * pageSize} bytes`);
+  }
+  return view.getInt32(60);
+}
+
+/** Opens the file at `path` without changing it and checks that it holds the tables the open needs. */
+async function checkOpens(path: string, userVersion: number): Promise<void> {
+  let db;
+  try {
+    db = await platform.sqlite.open(path, { version: userVersion });
+  } catch (e) {
+    throw new FormatException(`the downloaded database does not open: ${(e as Error)?.message ?? e}`);
+  }
+  try {
+    let names: Set<unknown>;
+    try {
+      const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'view')");
+      names = new Set(rows.map((r) => r.name));
+    } catch (e) {
+      throw new FormatException(`the downloaded database cannot be read: ${(e as Error)?.message ?? e}`);
+    }
+    const missing = REQUIRED_TABLES.filter((t) => !names.has(t));
+    if (missing.length > 0) throw new FormatException(`the downloaded database lacks the tables ${missing.join(', ')}`);
+  } finally {
+    await db.close();
+  }
+}
+
+/** Whether a name in the downloaded folder belongs to the database file (or its journal files). */
+function isDatabaseFile(name: string): boolean {
+  return name === DB_ENTRY || name.startsWith(`${DB_ENTRY}-`) || name.startsWith(`${DB_ENTRY}.`);
+}
+
+/** Removes the previous download's other files and writes the new ones, all in parallel. */
+async function replaceSideFiles(entries: Map<string, Uint8Array>): Promise<void> {
+  const folder = userDirectory.resolve(DOWNLOADED_FOLDER);
+  const old = (await platform.files.list(folder)).filter((n) => !isDatabaseFile(n));
+  await Promise.all(
+    old.map(async (name) => {
+      const path = userDirectory.resolve(`${DOWNLOADED_FOLDER}/${name}`);
+      // A sub-folder of an earlier download goes as a whole; a plain file is simply deleted.
+      await platform.files.deleteFolder(path);
+      await platform.files.deleteFile(path);
+    }),
+  );
+  await platform.files.mkdirs(folder);
+  await Promise.all(
+    [...entries].map(([name, data]) => platform.files.writeFile(userDirectory.resolve(`${DOWNLOADED_FOLDER}/${name}`), data)),
+  );
+}
+
+/**
+ * Unpacks the downloaded zip: checks its database, puts it in place of the previous one, writes
+ * the other entries (the insurers' logos) beside it and re-opens the local database.
+ */
+export async function unpackDownloadedDatabase(bytes: Uint8Array): Promise<void> {
+  const entries = readDownloadedZip(bytes);
+  const dbBytes = entries.get(DB_ENTRY);
+  if (!dbBytes) throw new FormatException(`the download holds no ${DB_ENTRY}`);
+  entries.delete(DB_ENTRY);
+  for (const name of [...entries.keys()]) {
+    if (isDatabaseFile(name)) {
+      xlog(`zip entry skipped: ${JSON.stringify(name)}`, TAG);
+      entries.delete(name);
+    }
+  }
+  const userVersion = checkSqliteHeader(dbBytes);
+
+  const sqlite = platform.sqlite;
+  const target = downloadedDbPath();
+  const incoming = `${target}.incoming`;
+  const previous = `${target}.previous`;
+  await sqlite.importFile(incoming, dbBytes);
+  try {
+    await checkOpens(incoming, userVersion);
+  } catch (e) {
+    await sqlite.deleteFile(incoming).catch((err) => xlog(err, TAG));
+    throw e;
+  }
+
+  await dbDriver.close();
+  let kept = false;
+  let placed = false;
+  try {
+    if (await sqlite.exists(target)) {
+      await sqlite.renameFile(target, previous);
+      kept = true;
+    }
+    await sqlite.renameFile(incoming, target);
+    placed = true;
+    await replaceSideFiles(entries);
+    await dbDriver.openDb();
+  } catch (e) {
+    xlog(e, TAG);
+    await restorePrevious(target, previous, kept, placed);
+    throw e;
+  }
+  if (kept) await sqlite.deleteFile(previous).catch((err) => xlog(err, TAG));
+}
+
+/** Puts the previous database back after a failed replacement and opens the connection on it. */
+async function restorePrevious(target: string, previous: string, kept: boolean, placed: boolean): Promise<void> {
+  try {
+    await dbDriver.close();
+    if (kept) await platform.sqlite.renameFile(previous, target);
+    else if (placed) await platform.sqlite.deleteFile(target);
+    await dbDriver.openDb();
+  } catch (e) {
+    xlog(e, TAG);
+  }
+}

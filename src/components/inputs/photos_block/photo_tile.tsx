@@ -1,0 +1,98 @@
+/**
+ * One square cell of a photo block: the thumbnail (tap opens the viewer) and, in the top-right
+ * corner, the edit and delete buttons. The whole cell is the drag handle of the block's wrap.
+ */
+import { useEffect, useState, type CSSProperties } from 'react';
+import { IonIcon } from '@ionic/react';
+import { close as closeIcon, pencil } from 'ionicons/icons';
+import { useSortable } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { push } from '../../../navigator';
+import { damagePlanType, type Photo, type PhotosMetadata } from '../../../models/photo';
+import { getImageUrl } from '../../../utils/image_cache';
+import { xlog } from '../../../lib/xlog';
+import { ImageEditor } from '../../painter/image_editor';
+import { ImageViewerScreen } from './image_viewer_screen';
+
+export interface PhotoTileProps {
+  /** The tile's key in the block (stable while the photo's row id changes on edits). */
+  tileId: number;
+  photo: Photo;
+  metadata: PhotosMetadata;
+  onDelete(photo: Photo): void;
+}
+
+export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: tileId });
+  const [url, setUrl] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  // Bumped after an edit, so the tile reads the thumbnail again.
+  const [version, setVersion] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    getImageUrl(photo.getFile()).then(
+      (u) => {
+        if (!alive) return;
+        setUrl((old) => {
+          if (old !== u) setLoaded(false);
+          return u;
+        });
+      },
+      (e) => xlog(`no thumbnail for ${photo.path}: ${e instanceof Error ? e.message : String(e)}`, 'PhotoTile'),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [photo, version]);
+
+  const openViewer = () => void push(<ImageViewerScreen file={photo.getFile()} />, { name: 'imageViewer' });
+
+  const openEditor = async () => {
+    const changed = await push<boolean>(
+      <ImageEditor file={photo.getFile()} isDamagePlan={metadata.type === damagePlanType} photo={photo} />,
+      { name: 'imageEditor' },
+    );
+    if (changed === true) setVersion((v) => v + 1);
+  };
+
+  const style: CSSProperties = {
+    transform: CSS.Translate.toString(transform),
+    transition,
+    zIndex: isDragging ? 2 : undefined,
+  };
+
+  return (
+    <div
+      ref={setNodeRef}
+      className={`tv-photo-tile${isDragging ? ' tv-photo-tile--dragging' : ''}`}
+      style={style}
+      data-testid="photo-tile"
+      data-photo-path={photo.path}
+      {...attributes}
+      {...listeners}
+      role="listitem"
+      aria-roledescription="nuotrauka"
+    >
+      <button type="button" className="tv-photo-tile__thumb" aria-label="Peržiūrėti nuotrauką" onClick={openViewer}>
+        {url ? (
+          <img
+            src={url}
+            alt=""
+            draggable={false}
+            className={loaded ? 'tv-photo-tile__img tv-photo-tile__img--shown' : 'tv-photo-tile__img'}
+            onLoad={() => setLoaded(true)}
+          />
+        ) : null}
+      </button>
+      <div className="tv-photo-tile__actions">
+        <button type="button" className="tv-photo-tile__action" aria-label="Redaguoti nuotrauką" onClick={() => void openEditor()}>
+          <IonIcon icon={pencil} aria-hidden="true" />
+        </button>
+        <button type="button" className="tv-photo-tile__action" aria-label="Ištrinti nuotrauką" onClick={() => onDelete(photo)}>
+          <IonIcon icon={closeIcon} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}

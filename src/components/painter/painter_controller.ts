@@ -60,6 +60,8 @@ export type PainterContext = Pick<
   | 'moveTo'
   | 'lineTo'
   | 'stroke'
+  | 'arc'
+  | 'fill'
   | 'fillRect'
   | 'drawImage'
   | 'setTransform'
@@ -270,17 +272,32 @@ function isPoint(p: Point): boolean {
   return p != null && Number.isFinite(p.x) && Number.isFinite(p.y);
 }
 
+/** True when the stroke never left its first point (a tap). */
+function isDot(s: Stroke): boolean {
+  const [p] = s.points;
+  return s.points.every((q) => q.x === p.x && q.y === p.y);
+}
+
 function drawStroke(ctx: PainterContext, s: Stroke, scale: number, from: number): void {
   const pts = s.points;
-  ctx.globalCompositeOperation = s.paint.eraser ? 'destination-out' : 'source-over';
   // The eraser's own colour does not matter for destination-out, only its coverage.
-  ctx.strokeStyle = s.paint.eraser ? '#000' : s.paint.color;
-  ctx.lineWidth = s.paint.width * scale;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
+  const color = s.paint.eraser ? '#000' : s.paint.color;
+  ctx.globalCompositeOperation = s.paint.eraser ? 'destination-out' : 'source-over';
   ctx.beginPath();
-  ctx.moveTo(pts[from].x * scale, pts[from].y * scale);
-  for (let i = from + 1; i < pts.length; i++) ctx.lineTo(pts[i].x * scale, pts[i].y * scale);
-  ctx.stroke();
+  if (from === 0 && isDot(s)) {
+    // A canvas drops zero-length lines before stroking, caps included, so a tap is drawn as
+    // the round cap it stands for: a disc of the stroke's width.
+    ctx.fillStyle = color;
+    ctx.arc(pts[0].x * scale, pts[0].y * scale, (s.paint.width * scale) / 2, 0, Math.PI * 2);
+    ctx.fill();
+  } else {
+    ctx.strokeStyle = color;
+    ctx.lineWidth = s.paint.width * scale;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.moveTo(pts[from].x * scale, pts[from].y * scale);
+    for (let i = from + 1; i < pts.length; i++) ctx.lineTo(pts[i].x * scale, pts[i].y * scale);
+    ctx.stroke();
+  }
   ctx.globalCompositeOperation = 'source-over';
 }

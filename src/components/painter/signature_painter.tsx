@@ -83,7 +83,7 @@ export function SignaturePainter({ caption, photo, metadata }: SignaturePainterP
         <IonToolbar className="tv-signature__bar">
           <IonTitle className="tv-signature__title">{signatureTitle(caption)}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Išvalyti" onClick={() => controller.clear()}>
+            <IonButton className="tv-signature__clear" aria-label="Išvalyti" onClick={() => controller.clear()}>
               <IonIcon slot="icon-only" icon={eraserIcon} />
             </IonButton>
           </IonButtons>

@@ -1,0 +1,174 @@
+/**
+ * The progress-and-result view of a download (the database download screen, and the end of a
+ * synchronization): a graphic, the progress bar with a progress text while working, then the
+ * success or error text with the continue or retry button.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowForward, checkmarkCircle, refresh } from 'ionicons/icons';
+import lottie from 'lottie-web/build/player/lottie_light';
+import { isNotTablet } from '../../globals';
+import { xlog } from '../../lib/xlog';
+import { pushDatabaseDownloadRoute } from '../../app';
+import './synchronization_db_download_widget.css';
+
+/** A value that views can watch; every change notifies them. */
+export class Observable<T> {
+  private listeners = new Set<() => void>();
+
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Drops every listener (when the owning view goes away). */
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+export function useObservable<T>(o: Observable<T>): T {
+  return useSyncExternalStore(o.subscribe, () => o.value);
+}
+
+/** False while downloading, true when done, or the error message after a failure. */
+export type DownloadState = boolean | string;
+
+export const ANIMATIONS_FOLDER = 'assets/animations';
+export const RETRY_TEXT = 'BANDYTI IŠ NAUJO';
+export const CONTINUE_TEXT = 'TĘSTI';
+export const KEEP_SCREEN_ON_TEXT = 'REKOMENDUOJAMA NEIŠJUNGTI EKRANO';
+
+type AnimationData = Record<string, unknown>;
+
+/** Reads one animation file and checks that it is the animation of that name. */
+async function loadAnimation(file: string, name: string): Promise<AnimationData> {
+  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
+  const res = await fetch(`${base}${ANIMATIONS_FOLDER}/${file}`);
+  if (!res.ok) throw new Error(`animation ${file}: HTTP ${res.status}`);
+  const data = (await res.json()) as AnimationData;
+  if (data?.nm !== name) throw new Error(`animation ${file} is not named ${name}`);
+  return data;
+}
+
+interface Animations {
+  loading: AnimationData;
+  error: AnimationData;
+}
+
+/** Both animations, or null until both are loaded (and for good when loading fails). */
+function useAnimations(): Animations | null {
+  const [animations, setAnimations] = useState<Animations | null>(null);
+  useEffect(() => {
+    let live = true;
+    Promise.all([loadAnimation('loading.json', 'Loading'), loadAnimation('error.json', 'Error')])
+      .then(([loading, error]) => live && setAnimations({ loading, error }))
+      .catch((e) => xlog(e, 'SynchronizationDbDownloadWidget'));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return animations;
+}
+
+function LoopingAnimation({ data, name }: { data: AnimationData; name: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!box.current) return;
+    const anim = lottie.loadAnimation({
+      container: box.current,
+      renderer: 'svg',
+      loop: true,
+      autoplay: true,
+      // The player writes into the data it is given; each view gets its own copy.
+      animationData: structuredClone(data),
+    });
+    return () => anim.destroy();
+  }, [data]);
+  return <div ref={box} className="tv-dbdl-animation" data-animation={name} />;
+}
+
+function ProgressBar({ progress }: { progress: Observable<number> }) {
+  const value = useObservable(progress);
+  return <IonProgressBar className="tv-dbdl-bar" color="primary" value={value} />;
+}
+
+export interface SynchronizationDbDownloadWidgetProps {
+  title: string;
+  /** Shows the progress as text; it watches the progress itself. */
+  progressText: ReactNode;
+  /** Shown below the result. */
+  extra?: ReactNode;
+  /** A successful end shows "TĘSTI", and the keep-screen-on hint shows while working. */
+  showContinue: boolean;
+  successText: string;
+  progress: Observable<number>;
+  state: Observable<DownloadState>;
+  onRetry: () => void;
+}
+
+export function SynchronizationDbDownloadWidget(props: SynchronizationDbDownloadWidgetProps) {
+  const { title, progressText, extra, showContinue, successText, progress, state, onRetry } = props;
+  const current = useObservable(state);
+  const animations = useAnimations();
+  const kind = current === true ? 'done' : current === false ? 'working' : 'failed';
+
+  let graphic: ReactNode = null;
+  if (current === true) graphic = <IonIcon className="tv-dbdl-check" icon={checkmarkCircle} aria-label="Atlikta" />;
+  else if (animations && current === false) graphic = <LoopingAnimation data={animations.loading} name="Loading" />;
+  else if (animations) graphic = <LoopingAnimation data={animations.error} name="Error" />;
+
+  return (
+    <IonPage className="tv-dbdl">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="tv-dbdl-title">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {/* A new key on every change of state plays the short scale transition. */}
+        <div key={kind} className="tv-dbdl-column" data-state={kind}>
+          <div className="tv-dbdl-graphic">{graphic}</div>
+          {current === false ? (
+            <>
+              <ProgressBar progress={progress} />
+              {progressText}
+            </>
+          ) : (
+            <div className="tv-dbdl-result">{typeof current === 'string' ? current : successText}</div>
+          )}
+          {extra}
+          {current === true && showContinue && (
+            <IonButton className="tv-dbdl-button" onClick={pushDatabaseDownloadRoute}>
+              {CONTINUE_TEXT}
+              <IonIcon slot="end" icon={arrowForward} />
+            </IonButton>
+          )}
+          {typeof current === 'string' && (
+            <IonButton className="tv-dbdl-button" onClick={onRetry}>
+              {RETRY_TEXT}
+              <IonIcon slot="end" icon={refresh} />
+            </IonButton>
+          )}
+          {current === false && showContinue && (
+            <div className="tv-dbdl-hint" style={{ fontSize: isNotTablet ? 15 : 25 }}>
+              {KEEP_SCREEN_ON_TEXT}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -239,13 +239,17 @@ export async function runClaimsWorkload(engine: SqliteEngine, dir: string, now: 
   return { times, checks };
 }
 
-/** Runs the workload `reps` times in fresh folders and keeps the median of each phase. */
+/**
+ * Runs the workload once to warm up (the wasm engine tiers up its compiled code while it runs),
+ * then `reps` times in fresh folders, and keeps the median of each phase.
+ */
 export async function medianOfRuns(
   engine: SqliteEngine,
   reps: number,
   now: () => number,
   folder: (rep: number) => string,
 ): Promise<WorkloadRun> {
+  await runClaimsWorkload(engine, `${folder(0)}-warmup`, now);
   const runs: WorkloadRun[] = [];
   for (let i = 0; i < reps; i++) runs.push(await runClaimsWorkload(engine, folder(i), now));
   const times: PhaseTimes = {};

@@ -8,7 +8,7 @@
  */
 import { platform } from '../../../platform';
 import type { SqlArg } from '../../../platform/sqlite/types';
-import { downloadedDbPath } from '..';
+import { dbDriver, downloadedDbPath } from '..';
 
 export type FixtureRow = Record<string, SqlArg>;
 
@@ -142,6 +142,8 @@ export async function writeDownloadedDb(
   fixture: Partial<DownloadedFixture> = defaultDownloadedFixture(),
   path: string = downloadedDbPath(),
 ): Promise<void> {
+  // As a real download does: the file is never replaced under the open connection.
+  if (dbDriver.db && path === downloadedDbPath()) await dbDriver.close();
   await platform.sqlite.deleteFile(path);
   const db = await platform.sqlite.open(path, {
     version: 1,

@@ -3,7 +3,7 @@
  * `showOverlay` keeps a stack of open overlays; `<OverlayHost />`, mounted once at the root,
  * draws them above everything. While an overlay is open it gets the back action first.
  */
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { pushBackHandler } from '../navigator';
 import './dialogs.css';
@@ -99,6 +99,31 @@ function snapshot(): { overlays: OpenOverlay[]; snackBar: OpenOverlay | null } {
 /** Draws every open overlay and the snack bar; mount once at the root of the application. */
 export function OverlayHost(): ReactNode {
   const state = useSyncExternalStore(subscribe, snapshot);
+  const [container] = useState(() => {
+    const el = document.createElement('div');
+    el.className = 'x-overlay-container';
+    return el;
+  });
+  useLayoutEffect(() => {
+    document.body.append(container);
+    return () => container.remove();
+  }, [container]);
+  const modal = state.overlays.length > 0;
+  // While a dialog is open, everything behind it is out of reach (pointer, keyboard, screen reader).
+  useLayoutEffect(() => {
+    if (!modal) return;
+    const others = [...document.body.children].filter((el): el is HTMLElement => el !== container && el instanceof HTMLElement && !el.inert);
+    for (const el of others) {
+      el.inert = true;
+      el.setAttribute('aria-hidden', 'true');
+    }
+    return () => {
+      for (const el of others) {
+        el.inert = false;
+        el.removeAttribute('aria-hidden');
+      }
+    };
+  }, [modal, container]);
   return createPortal(
     <>
       {state.overlays.map((o) => (
@@ -112,6 +137,6 @@ export function OverlayHost(): ReactNode {
         </div>
       ) : null}
     </>,
-    document.body,
+    container,
   );
 }

@@ -50,7 +50,13 @@ export interface ImageViewerScreenProps {
 export function ImageViewerScreen({ file }: ImageViewerScreenProps) {
   useOrientationUnlocker();
   const [url, setUrl] = useState<string | null>(null);
-  const [view, setView] = useState<View>(identityView);
+  const [view, setViewState] = useState<View>(identityView);
+  // Gestures read the latest view, also between renders when events come quickly.
+  const viewRef = useRef<View>(identityView);
+  const setView = (v: View) => {
+    viewRef.current = v;
+    setViewState(v);
+  };
   const box = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
 
@@ -90,11 +96,15 @@ export function ImageViewerScreen({ file }: ImageViewerScreenProps) {
 
   const onWheel = (e: ReactWheelEvent) => {
     const c = fromCentre(e.clientX, e.clientY);
-    apply(zoomAround(view, Math.exp(-e.deltaY / 300), c.x, c.y));
+    apply(zoomAround(viewRef.current, Math.exp(-e.deltaY / 300), c.x, c.y));
   };
 
   const onPointerDown = (e: ReactPointerEvent) => {
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    try {
+      (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; the gesture still works without it.
+    }
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
   };
 
@@ -103,6 +113,7 @@ export function ImageViewerScreen({ file }: ImageViewerScreenProps) {
     const before = map.get(e.pointerId);
     if (!before) return;
     const now = { x: e.clientX, y: e.clientY };
+    const view = viewRef.current;
     if (map.size === 1) {
       map.set(e.pointerId, now);
       if (view.scale > minZoom) apply({ ...view, x: view.x + now.x - before.x, y: view.y + now.y - before.y });

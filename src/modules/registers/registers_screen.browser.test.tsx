@@ -149,7 +149,11 @@ describe('claims list on a phone', () => {
   it('shows the status colours, the urgent mark, the time on its own line and the unsent-changes mark', async () => {
     await start();
     await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
-    const pill = (text: string) => host.querySelector(`[data-tab="current"] .tv-status-pill:not(:empty)`) && [...host.querySelectorAll('[data-tab="current"] .tv-status-pill')].find((p) => p.textContent === text) as HTMLElement;
+    const pill = (text: string): HTMLElement => {
+      const found = [...host.querySelectorAll<HTMLElement>('[data-tab="current"] .tv-status-pill')].find((p) => p.textContent === text);
+      if (!found) throw new Error(`no status pill ${text}`);
+      return found;
+    };
     expect(getComputedStyle(pill('Skubus vizitas')).color).toBe('rgb(220, 53, 69)');
     expect(getComputedStyle(pill('Sutartas vizitas')).color).toBe('rgb(40, 167, 69)');
     expect(getComputedStyle(pill('Tikslus vizitas')).color).toBe('rgb(255, 193, 7)');

@@ -78,7 +78,8 @@ function WorksTable({ phone, empty }: { phone: boolean; empty?: boolean }) {
   );
 }
 
-export function GalleryScreen(): ReactNode {
+/** `sections`: further gallery sections from other areas, shown after the shared ones. */
+export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): ReactNode {
   const form = useRef<XFormState>(null);
   const [json, setJson] = useState<ColumnMap>({});
   const [radio, setRadio] = useState<string | null>('butas');
@@ -247,6 +248,7 @@ export function GalleryScreen(): ReactNode {
             />
           </XForm>
         </Section>
+        {sections}
       </DecoratedScrollableContainer>
     </div>
   );

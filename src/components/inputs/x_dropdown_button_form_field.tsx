@@ -85,7 +85,7 @@ export function XDropdownButtonFormField<T extends ColumnValue>(props: XDropdown
     if (lastProp.current !== value) {
       lastProp.current = value;
       state.setValue(value);
-      state.didChange(value);
+      state.markNeedsBuild();
     }
   }, [value, state]);
 

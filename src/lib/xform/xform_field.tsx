@@ -70,6 +70,11 @@ export class XFormFieldState<T> implements XFormChild {
     this.form?.notifyChanged();
   }
 
+  /** Rebuilds the field without telling the forms (a value set by code). */
+  markNeedsBuild(): void {
+    this.rebuild();
+  }
+
   /** Sets the value without rebuilding. */
   setValue(value: T): void {
     this.value = value;

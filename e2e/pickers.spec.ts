@@ -107,6 +107,15 @@ test('time wheel: 24 hours, minutes in steps of 10', async ({ page }) => {
   await page.getByRole('listbox', { name: 'Minutės' }).getByRole('option', { name: '50' }).click();
   await page.getByRole('button', { name: 'Patvirtinti', exact: true }).click();
   await expect(page.getByTestId('Laikas')).toHaveText('17:50');
+  // Scrolling the wheel (instead of tapping) moves the selection too.
+  await page.getByRole('button', { name: 'Laikas', exact: true }).click();
+  const minuteWheel = page.getByRole('listbox', { name: 'Minutės' });
+  await expect(minuteWheel.getByRole('option', { selected: true })).toHaveText('30');
+  await minuteWheel.hover();
+  await page.mouse.wheel(0, 72);
+  await expect(minuteWheel.getByRole('option', { selected: true })).toHaveText('50');
+  await page.getByRole('button', { name: 'Patvirtinti', exact: true }).click();
+  await expect(page.getByTestId('Laikas')).toHaveText('09:50');
   await page.getByRole('button', { name: 'Laikas', exact: true }).click();
   await page.getByRole('button', { name: 'Ištrinti', exact: true }).click();
   await expect(page.getByTestId('Laikas')).toHaveText('ištrinti');

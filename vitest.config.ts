@@ -7,7 +7,11 @@ const chromium = findChromium();
 
 export default defineConfig({
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Pre-bundled up front, so a first browser run does not reload in the middle of a test.
+    include: ['@dnd-kit/core', '@dnd-kit/sortable', '@dnd-kit/utilities', 'react', 'react-dom', 'react-dom/client', '@ionic/react', 'fflate', 'lottie-web', 'leaflet', 'dompurify'],
+  },
   test: {
     projects: [
       {

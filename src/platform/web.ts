@@ -14,6 +14,8 @@ import { WebLinkOpener } from './link_opener/web';
 import { WebFileOpener } from './file_opener/web';
 import { WebInAppUpdate } from './app_update/web';
 import { CanvasImageCompressor } from './image_compressor/web';
+import { webCameraStream } from './camera/web';
+import { webGalleryPicker } from './gallery/web';
 
 /** Builds the browser services. Rejects with StorageBusyError when another tab holds the database storage. */
 export async function createWebPlatform(): Promise<Platform> {
@@ -36,5 +38,7 @@ export async function createWebPlatform(): Promise<Platform> {
     fileOpener: new WebFileOpener(files),
     appUpdate: new WebInAppUpdate(),
     imageCompressor: new CanvasImageCompressor(),
+    camera: webCameraStream,
+    gallery: webGalleryPicker,
   } satisfies Platform;
 }

@@ -4,7 +4,7 @@
  * there is none (never drawn, or an existing one deleted by confirming an empty pad).
  */
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { useBackHandler, useScreen } from '../../navigator';
 import { LoadingDialog } from '../../dialogs/loading_dialog';
 import { YesNoDialog } from '../../dialogs/yes_no_dialog';
@@ -81,7 +81,9 @@ export function SignaturePainter({ caption, photo, metadata }: SignaturePainterP
     <IonPage className="tv-signature">
       <IonHeader>
         <IonToolbar className="tv-signature__bar">
-          <IonTitle className="tv-signature__title">{signatureTitle(caption)}</IonTitle>
+          <div className="tv-signature__title" role="heading" aria-level={1}>
+            {signatureTitle(caption)}
+          </div>
           <IonButtons slot="end">
             <IonButton className="tv-signature__clear" aria-label="Išvalyti" onClick={() => controller.clear()}>
               <IonIcon slot="icon-only" icon={eraserIcon} />

@@ -1,0 +1,112 @@
+import { test, expect, type Page } from '@playwright/test';
+import type { ViteDevServer } from 'vite';
+import { startGalleryServer } from '../src/modules/gallery/gallery_dev_server';
+
+let server: ViteDevServer;
+let url = '';
+
+test.describe.configure({ mode: 'serial' });
+test.use({ actionTimeout: 10_000 });
+
+test.beforeAll(async () => {
+  const started = await startGalleryServer(Number(process.env.E2E_PORT ?? 4612) + 20);
+  server = started.server;
+  url = started.url;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** Opens the gallery page and mounts the painter's demo section on top of it. */
+async function openDemo(page: Page): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(async () => {
+    const module = '/src/components/painter/gallery_section.tsx';
+    const { mountPainterDemo } = await import(/* @vite-ignore */ module);
+    const host = document.createElement('div');
+    host.id = 'painter-demo-host';
+    document.body.prepend(host);
+    mountPainterDemo(host);
+  });
+  await expect(page.getByRole('button', { name: 'Redaguoti nuotrauką' })).toBeEnabled({ timeout: 20_000 });
+}
+
+/** A drag with a real mouse through points given as fractions of the stroke canvas. */
+async function drag(page: Page, points: Array<[number, number]>): Promise<void> {
+  const canvas = page.getByTestId('painter-strokes');
+  await expect(canvas).toBeVisible();
+  const box = (await canvas.boundingBox())!;
+  const at = ([fx, fy]: [number, number]) => [box.x + fx * box.width, box.y + fy * box.height] as const;
+  await page.mouse.move(...at(points[0]));
+  await page.mouse.down();
+  for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 4 });
+  await page.mouse.up();
+}
+
+/** The colour of a thumbnail's picture at a fraction of its size (decoded in the page). */
+async function thumbColour(page: Page, label: string, fx: number, fy: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ label, fx, fy }) => {
+      const img = document.querySelector<HTMLImageElement>(`img[alt="${label}"]`)!;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return [...ctx.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data];
+    },
+    { label, fx, fy },
+  );
+}
+
+test('draw in red on a photo, save, and find the red in the stored picture', async ({ page }) => {
+  await openDemo(page);
+  await page.getByRole('button', { name: 'Redaguoti nuotrauką' }).click();
+  await page.getByTestId('painter-strokes').waitFor();
+  await page.screenshot({ path: '/tmp/L/editor.png' });
+  // Thicker strokes so the line is plain in a 1600 px wide photo.
+  await page.getByRole('button', { name: 'Storis' }).click();
+  await page.getByRole('slider', { name: 'Storis' }).fill('50');
+  await page.mouse.click(5, 100);
+  await drag(page, [
+    [0.1, 0.5],
+    [0.5, 0.5],
+    [0.9, 0.5],
+  ]);
+  await page.screenshot({ path: '/tmp/L/editor-drawn.png' });
+  await page.getByTestId('painter-demo').getByText('IŠSAUGOTI', { exact: true }).click();
+  await expect(page.getByTestId('painter-demo-result')).toHaveText('redaktorius: true');
+  const [r, g, b] = await thumbColour(page, 'Nuotrauka', 0.5, 0.5);
+  expect(r).toBeGreaterThan(200);
+  expect(g).toBeLessThan(110);
+  expect(b).toBeLessThan(100);
+});
+
+test('damage plan labels, then a signature drawn, confirmed, and deleted by an empty pad', async ({ page }) => {
+  await openDemo(page);
+  await page.getByRole('button', { name: 'Redaguoti planą' }).click();
+  for (const label of ['Sienos', 'Lubos', 'Grindys', 'Kita']) await expect(page.getByText(label, { exact: true })).toBeVisible();
+  await page.screenshot({ path: '/tmp/L/plan.png' });
+  await page.getByTestId('painter-demo').getByText('IŠSAUGOTI', { exact: true }).click();
+  await expect(page.getByTestId('painter-demo-result')).toHaveText('redaktorius: false');
+
+  await page.getByRole('button', { name: 'Pasirašyti' }).click();
+  await drag(page, [
+    [0.2, 0.4],
+    [0.4, 0.6],
+    [0.6, 0.4],
+    [0.8, 0.6],
+  ]);
+  await page.screenshot({ path: '/tmp/L/signature.png' });
+  await page.getByRole('button', { name: 'PATVIRTINTI' }).click();
+  await expect(page.getByTestId('painter-demo-result')).toHaveText('parašas: yra');
+  await expect(page.locator('img[alt="Parašas"]')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Pasirašyti' }).click();
+  await page.getByTestId('painter-strokes').waitFor();
+  await page.getByRole('button', { name: 'PATVIRTINTI' }).click();
+  await expect(page.getByTestId('painter-demo-result')).toHaveText('parašas: nėra');
+  await expect(page.locator('img[alt="Parašas"]')).toHaveCount(0);
+});

@@ -1,0 +1,207 @@
+/**
+ * The image editor and the signature pad in the development gallery, with a demo owner: a demo
+ * user's own photo store (OPFS files, the SQLite database) holding a generated photo, a damage
+ * plan and, once signed, a signature. The screens open full-screen above the gallery in their
+ * own navigator layer.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { hasPlatform, platform, setPlatform } from '../../platform';
+import { webImageCompressor } from '../../platform/image_compressor/web';
+import { dbDriver } from '../../services/database_driver';
+import { createTables } from '../../services/database_driver/schema';
+import { userDirectory } from '../../services/user_directory';
+import { NavigatorHost, push, replaceAll, routeCount } from '../../navigator';
+import { OverlayHost } from '../../dialogs/overlay_host';
+import { Photo, PhotosMetadata } from '../../models/photo';
+import { ImageEditor } from './image_editor';
+import { SignaturePainter } from './signature_painter';
+import './gallery_section.css';
+
+const demoUser = 'gallery-demo';
+const demoClaim = 900001;
+const photoMeta = PhotosMetadata.ofClaim(demoClaim, 'Photos');
+const planMeta = PhotosMetadata.ofClaim(demoClaim, 'DamagePlan');
+const signatureMeta = PhotosMetadata.ofClaim(demoClaim, 'ESignature');
+
+interface DemoPhotos {
+  photo: Photo;
+  plan: Photo;
+  signature: Photo | null;
+}
+
+/** A picture drawn in code, so the demo needs no asset files. */
+async function demoPicture(width: number, height: number, type: 'image/jpeg' | 'image/png', plan: boolean): Promise<Uint8Array> {
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  const ctx = c.getContext('2d')!;
+  if (plan) {
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.strokeStyle = '#222222';
+    ctx.lineWidth = 12;
+    ctx.strokeRect(60, 60, width - 120, height - 120);
+    ctx.beginPath();
+    ctx.moveTo(width / 2, 60);
+    ctx.lineTo(width / 2, height - 60);
+    ctx.stroke();
+  } else {
+    const g = ctx.createLinearGradient(0, 0, 0, height);
+    g.addColorStop(0, '#d8d2c4');
+    g.addColorStop(0.7, '#b9ad97');
+    g.addColorStop(1, '#6d5a44');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, width, height);
+    ctx.fillStyle = 'rgba(90, 70, 40, 0.45)';
+    ctx.beginPath();
+    ctx.ellipse(width * 0.6, height * 0.3, width * 0.18, height * 0.12, 0.3, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  const blob = await new Promise<Blob>((resolve, reject) =>
+    c.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), type, 0.9),
+  );
+  c.width = c.height = 0;
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+let ready: Promise<DemoPhotos> | null = null;
+
+/** Sets up (once) the demo user's store and its photos. */
+function demoStore(): Promise<DemoPhotos> {
+  ready ??= (async () => {
+    if (!hasPlatform()) {
+      const { createWebPlatform } = await import('../../platform/web');
+      setPlatform({ ...(await createWebPlatform()), imageCompressor: webImageCompressor });
+    }
+    await userDirectory.set(demoUser);
+    dbDriver.db ??= await platform.sqlite.open(userDirectory.resolve('db_local/db.sqlite3'), {
+      version: 1,
+      onCreate: async (d) => {
+        const batch = d.batch();
+        createTables(batch, false);
+        await batch.commit({ noResult: true });
+      },
+    });
+    const first = async (meta: PhotosMetadata, make: () => Promise<Photo>) => (await Photo.fetchByMetadata(meta))[0] ?? make();
+    const photo = await first(photoMeta, async () => {
+      const path = `/demo/${Date.now()}.jpg`;
+      await platform.files.writeFile(userDirectory.resolve(`Photos${path}`), await demoPicture(1600, 1200, 'image/jpeg', false));
+      return Photo.createFromCamera(path, photoMeta);
+    });
+    const plan = await first(planMeta, async () => Photo.createFromBytes(await demoPicture(1200, 900, 'image/png', true), planMeta));
+    const signature = (await Photo.fetchByMetadata(signatureMeta))[0] ?? null;
+    return { photo, plan, signature };
+  })();
+  ready.catch(() => (ready = null));
+  return ready;
+}
+
+/** A thumbnail of a photo's current file; re-read whenever `version` changes. */
+function Thumb({ photo, version, label }: { photo: Photo | null; version: number; label: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!photo) {
+      setUrl(null);
+      return;
+    }
+    let made: string | null = null;
+    let alive = true;
+    platform.files.readFile(photo.getFile()).then(
+      (bytes) => {
+        if (!alive) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setUrl(made);
+      },
+      () => alive && setUrl(null),
+    );
+    return () => {
+      alive = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [photo, version]);
+  return (
+    <figure className="tv-painter-demo__thumb">
+      {url ? <img src={url} alt={label} /> : <div className="tv-painter-demo__none">Nėra</div>}
+      <figcaption>{label}</figcaption>
+    </figure>
+  );
+}
+
+export function PainterGallerySection() {
+  const [demo, setDemo] = useState<DemoPhotos | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [layerShown, setLayerShown] = useState(false);
+  const [version, setVersion] = useState(0);
+  const [last, setLast] = useState('—');
+
+  useEffect(() => {
+    demoStore().then(setDemo, (e) => setError(String(e)));
+  }, []);
+
+  const open = async <T,>(screen: ReactNode): Promise<T | undefined> => {
+    if (routeCount() === 0) replaceAll(<div />, { name: 'gallery' });
+    setLayerShown(true);
+    try {
+      return await push<T>(screen, { name: 'painter-demo' });
+    } finally {
+      setLayerShown(routeCount() > 1);
+      setVersion((v) => v + 1);
+    }
+  };
+
+  const edit = async (which: 'photo' | 'plan') => {
+    if (!demo) return;
+    const p = demo[which];
+    const changed = await open<boolean>(<ImageEditor file={p.getFile()} isDamagePlan={which === 'plan'} photo={p} />);
+    setLast(`redaktorius: ${String(changed)}`);
+  };
+
+  const sign = async () => {
+    if (!demo) return;
+    const result = await open<Photo>(<SignaturePainter caption="Eksperto parašas" photo={demo.signature} metadata={signatureMeta} />);
+    setDemo({ ...demo, signature: result ?? null });
+    setLast(`parašas: ${result ? 'yra' : 'nėra'}`);
+  };
+
+  return (
+    <div className="tv-painter-demo" data-testid="painter-demo">
+      {error ? <p role="alert">{error}</p> : null}
+      <div className="tv-painter-demo__row">
+        <Thumb photo={demo?.photo ?? null} version={version} label="Nuotrauka" />
+        <Thumb photo={demo?.plan ?? null} version={version} label="Sugadinimų planas" />
+        <Thumb photo={demo?.signature ?? null} version={version} label="Parašas" />
+      </div>
+      <div className="tv-painter-demo__row">
+        <button type="button" disabled={!demo} onClick={() => void edit('photo')}>
+          Redaguoti nuotrauką
+        </button>
+        <button type="button" disabled={!demo} onClick={() => void edit('plan')}>
+          Redaguoti planą
+        </button>
+        <button type="button" disabled={!demo} onClick={() => void sign()}>
+          Pasirašyti
+        </button>
+      </div>
+      <div>
+        Rezultatas: <output data-testid="painter-demo-result">{last}</output>
+      </div>
+      <div
+        className="tv-painter-demo__layer"
+        style={{ display: layerShown ? 'block' : 'none', position: 'fixed', inset: 0, zIndex: 1000, background: '#fff' }}
+      >
+        <NavigatorHost />
+      </div>
+    </div>
+  );
+}
+
+/** Mounts the section alone on a page (with the dialog host), for journeys and by hand. */
+export function mountPainterDemo(container: HTMLElement): void {
+  createRoot(container).render(
+    <>
+      <PainterGallerySection />
+      <OverlayHost />
+    </>,
+  );
+}

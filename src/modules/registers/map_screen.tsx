@@ -60,6 +60,13 @@ function ClaimsMap({ markers }: { markers: ClaimMarker[] }) {
     let alive = true;
     const map = L.map(box, { center: [0, 0], zoom: 0, minZoom: 0, maxZoom: 18, zoomControl: true, worldCopyJump: false });
     if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: 18 }).addTo(map);
+    // The camera as "lat,lng,zoom", for diagnostics and the journeys.
+    const showCamera = () => {
+      const c = map.getCenter();
+      box.dataset.camera = `${c.lat.toFixed(4)},${c.lng.toFixed(4)},${map.getZoom()}`;
+    };
+    map.on('moveend zoomend', showCamera);
+    showCamera();
     for (const m of markers) {
       L.marker([m.position.lat, m.position.lng], { icon: markerIcon, title: m.title, alt: m.title })
         .bindPopup(popupContent(m))

@@ -124,6 +124,11 @@ describe('claims list on a phone', () => {
     await start();
     await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
     await expect.element(page.getByText('Pagrindinis')).toBeVisible();
+    // Ionic moves an ion-button's aria-label onto the button inside it.
+    const actions = [...host.querySelectorAll('.tv-registers-actions ion-button')].map(
+      (b) => b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+    );
+    expect(actions).toEqual(['Sinchronizuoti', 'Atsijungti']);
     await expect.element(currentTab().getByText('Rūšiavimas')).toBeVisible();
     expect(host.textContent).not.toContain(archiveNotice);
     const titles = [...host.querySelectorAll('[data-tab="current"] .tv-phone-title')].map((t) => t.textContent);
@@ -276,5 +281,17 @@ describe('map of claims', () => {
     await expect.element(page.getByText('Ž-3000', { exact: true })).toBeVisible();
     const info = host.querySelector('.tv-map-info')!;
     expect(info.textContent).toBe('Ž-3000' + '2024-03-05 14:30  Butas: 12 Gedimino pr. 1, Vilnius');
+  });
+
+  it.each([
+    ['no claim with coordinates: the initial camera', [registerRow(1, { Lat: '' }), registerRow(2, { Long: 'nėra' })], 0, '0.0000,0.0000,0'],
+    ['a single claim: a zero-size box around it, at the closest zoom', [registerRow(1, { Lat: '54.6872', Long: '385.2797' })], 1, '54.6872,25.2797,18'],
+  ])('%s', async (_name, registers, markerCount, camera) => {
+    await start(registers);
+    await expect.poll(() => shownNumbers('current').length).toBe(registers.length);
+    await userEvent.click(currentTab().getByRole('button', { name: 'Žemėlapis' }));
+    await expect.element(page.getByTestId('claims-map')).toBeVisible();
+    await expect.poll(() => page.getByTestId('claims-map').element().getAttribute('data-camera')).toBe(camera);
+    expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(markerCount);
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import { syncOutline } from 'ionicons/icons';
 import { LeaveAppScope } from '../../components/elements/leave_app_scope';
+import { LogoutButton } from '../login/logout_button';
 import { RegistersTabPage } from './registers_tab_page';
 import { clearLogoCache } from './insurer_logo';
 import './registers.css';
@@ -48,8 +49,7 @@ export function RegistersScreen() {
             <IonTitle>Pagrindinis</IonTitle>
             <IonButtons slot="end" className="tv-registers-actions">
               <SyncButton />
-              {/* LogoutButton goes here, after the synchronization button. */}
-              <span data-slot="logout" />
+              <LogoutButton />
             </IonButtons>
           </IonToolbar>
           <IonToolbar className="tv-registers-tabs">

@@ -7,10 +7,8 @@
  * CSS pixels in signature mode.
  *
  * Rendering: on screen the picture and the strokes live on two canvases, so eraser strokes
- * (`destination-out`) remove strokes only. `finish()` renders at full size on ONE canvas: the
- * strokes first on the empty canvas (which is then exactly the stroke layer), then the picture
- * or the background slid underneath with `destination-over`. That is the same result as a
- * separate layer, without a second full-size canvas.
+ * (`destination-out`) remove strokes only. `finish()` renders at full size on ONE canvas (see
+ * `draw`): the same result as a separate stroke layer, without a second full-size canvas.
  */
 
 export interface Point {
@@ -224,22 +222,40 @@ export class PainterController {
     if (s && s.points.length >= 2) drawStroke(ctx, s, scale, s.points.length - 2);
   }
 
+  /** True when some stroke is an eraser stroke. */
+  get hasEraserStrokes(): boolean {
+    return this._strokes.some((s) => s.paint.eraser);
+  }
+
   /**
-   * Paints the whole state on an empty (transparent) canvas at `scale`: the strokes, then the
-   * picture (editor mode) or the background (signature mode) underneath them.
+   * Paints the whole state on an empty (transparent) canvas at `scale`: the picture (editor mode)
+   * or the background (signature mode) with the strokes over it.
+   *
+   * Without eraser strokes the picture is simply drawn first. With them, the strokes go first on
+   * the empty canvas (which is then exactly the stroke layer, erasers applied) and the picture is
+   * slid underneath with `destination-over`, so erasing never reaches the picture.
    */
   draw(ctx: PainterContext, scale = 1): void {
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.drawStrokes(ctx, scale);
-    ctx.globalCompositeOperation = 'destination-over';
+    if (!this.hasEraserStrokes) {
+      this.drawUnderlay(ctx, scale);
+      this.drawStrokes(ctx, scale);
+    } else {
+      this.drawStrokes(ctx, scale);
+      ctx.globalCompositeOperation = 'destination-over';
+      this.drawUnderlay(ctx, scale);
+    }
+    ctx.restore();
+  }
+
+  private drawUnderlay(ctx: PainterContext, scale: number): void {
     if (this.image) {
       ctx.drawImage(this.image.source, 0, 0, this.image.width * scale, this.image.height * scale);
     } else if (this.backgroundColor && this.backgroundColor !== transparentColor && this._size) {
       ctx.fillStyle = this.backgroundColor;
       ctx.fillRect(0, 0, this._size.width * scale, this._size.height * scale);
     }
-    ctx.restore();
   }
 
   /** The size `finish` renders at: the picture's pixel size, or the view size rounded down. */

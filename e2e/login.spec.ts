@@ -47,6 +47,38 @@ test.describe('login', () => {
   });
 });
 
+test.describe('logout', () => {
+  test('logging out and in as another user shows only the second user\'s claims', async ({ page }) => {
+    const claimColumn = page.locator('.tv-route[data-route="registers"] .tv-phone-frozen-column').first();
+    const claimTexts = async () =>
+      (await claimColumn.locator(':scope > *').allInnerTexts()).map((t) => t.trim()).filter((t) => t !== '');
+
+    await page.goto('/');
+    await fillLogin(page, 'jonas', 'jonas2024');
+    await page.getByRole('button', { name: 'PRISIJUNGTI' }).click();
+    await expect(claimColumn).toBeVisible({ timeout: 30_000 });
+    await expect.poll(async () => (await claimTexts()).length).toBeGreaterThan(0);
+    const jonasClaims = await claimTexts();
+
+    await page.getByRole('button', { name: 'Atsijungti' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Ar tikrai norite atsijungti?');
+    await page.getByRole('button', { name: 'NE' }).click();
+    await expect(claimColumn).toBeVisible();
+    await page.getByRole('button', { name: 'Atsijungti' }).click();
+    await page.getByRole('button', { name: 'TAIP' }).click();
+    await expect(loginRoute(page)).toBeVisible();
+    await expect(page.getByLabel('Vartotojas')).toHaveValue('jonas');
+    await expect(page.getByLabel('Slaptažodis')).toHaveValue('');
+
+    await fillLogin(page, 'ona', 'ona2024');
+    await page.getByRole('button', { name: 'PRISIJUNGTI' }).click();
+    await expect(claimColumn).toBeVisible({ timeout: 30_000 });
+    await expect.poll(async () => (await claimTexts()).length).toBeGreaterThan(0);
+    const onaClaims = await claimTexts();
+    expect(onaClaims.filter((c) => jonasClaims.includes(c))).toEqual([]);
+  });
+});
+
 test.describe('obsolete application version', () => {
   const port = 4622;
   let server: ChildProcess | null = null;

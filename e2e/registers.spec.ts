@@ -57,7 +57,7 @@ async function journey(page: Page, shots: string): Promise<void> {
   await expect.poll(async () => (await dateCells(current)).every((d) => /^\d{4}-\d\d-\d\d/.test(d))).toBe(true);
   await current.getByRole('radio', { name: 'Visi' }).click();
   await expect.poll(async () => (await rows(current)).length).toBe(all.length);
-  await page.screenshot({ path: `/tmp/I/${shots}-list.png` });
+  await page.screenshot({ path: test.info().outputPath(`${shots}-list.png`) });
 
   // Open a claim and close it again: the list keeps its search and sort.
   const first = (await rows(current))[0].no;
@@ -76,7 +76,7 @@ async function journey(page: Page, shots: string): Promise<void> {
   await expect(archive.getByText('DĖMESIO! Bylos saugomos 3 mėn. po paskutinio redagavimo.')).toBeVisible();
   await expect(archive.getByRole('radio')).toHaveCount(0);
   await expect(archive.getByLabel('Rikiuoti pagal:')).toContainText('Apžiūros datą naujausi viršuje');
-  await page.screenshot({ path: `/tmp/I/${shots}-archive.png` });
+  await page.screenshot({ path: test.info().outputPath(`${shots}-archive.png`) });
 
   // The map: markers for the claims with coordinates and an info window.
   await archive.getByRole('button', { name: 'Žemėlapis' }).click();
@@ -92,7 +92,7 @@ async function journey(page: Page, shots: string): Promise<void> {
   await page.keyboard.press('Enter');
   await expect(map.locator('.tv-map-info strong')).toHaveText(title!);
   await expect(map.locator('.tv-map-info')).toContainText('Butas: ');
-  await page.screenshot({ path: `/tmp/I/${shots}-map.png` });
+  await page.screenshot({ path: test.info().outputPath(`${shots}-map.png`) });
   await map.getByRole('button', { name: 'Atgal' }).click();
   await expect(route(page, 'map')).toHaveCount(0);
   await expect(archive).toBeVisible();

@@ -17,6 +17,7 @@ import {
   writeDownloadedDb,
   type FixtureRow,
 } from '../../services/database_driver/testing/downloaded_fixture';
+import { XLog } from '../../lib/xlog';
 import { RegistersScreen } from './registers_screen';
 import { archiveNotice } from './register_list_state';
 import { unsentChangesText } from './row_cells';
@@ -220,6 +221,23 @@ describe('claims list on a phone', () => {
     await rowsAre('archive', ['Ž-5512', 'Ž-3000']);
     expect((currentTab().getByLabelText('Registro nr.').element() as HTMLInputElement).value).toBe('1');
     expect(currentTab().getByRole('radio', { name: 'Sutarta', exact: true }).element().getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('keeps showing the previous list when the reload after the claim screen fails', async () => {
+    await start();
+    await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
+    await userEvent.click(page.elementLocator(host.querySelector('[data-tab="current"] .tv-phone-frozen-column .tv-phone-row')!));
+    await expect.element(page.getByTestId('register-info-number')).toHaveTextContent('Ž-1012');
+    // Without the downloaded tables the list query fails.
+    const failuresBefore = XLog.instance.entries.filter((e) => e.tag === 'RegistersTabPage').length;
+    await requireDb().execute('DETACH new');
+    await userEvent.click(page.getByRole('button', { name: 'UŽDARYTI' }));
+    await expect.poll(() => routeNames()).toEqual(['registers']);
+    await expect.element(currentTab().getByText('Rūšiavimas')).toBeVisible();
+    // The reload ran and failed (it leaves its failure in the debug log) ...
+    await expect.poll(() => XLog.instance.entries.filter((e) => e.tag === 'RegistersTabPage').length).toBe(failuresBefore + 1);
+    // ... and the rows from before are still there.
+    expect(shownNumbers('current')).toEqual(['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
   });
 
   it('draws only the rows in view, keeps the frozen column level with the block, and scrolls titles with the block', async () => {

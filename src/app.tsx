@@ -67,11 +67,11 @@ class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
-export function MyApp({ overlays }: { overlays?: ReactNode }) {
+export function MyApp({ overlays, first }: { overlays?: ReactNode; first?: { screen: ReactNode; name: string } }) {
   useEffect(() => {
-    const first = firstRoute();
-    replaceAll(first.screen, { name: first.name });
-  }, []);
+    const route = first ?? firstRoute();
+    replaceAll(route.screen, { name: route.name });
+  }, [first]);
   return (
     <ErrorBoundary>
       <IonApp>

@@ -45,6 +45,15 @@ function connectBrowserBack(): void {
   });
 }
 
+/** `?gallery` in development and test builds (VITE_GALLERY=1) shows the component gallery first. */
+async function devGalleryRoute() {
+  const allowed = import.meta.env.DEV || import.meta.env.VITE_GALLERY === '1';
+  if (!allowed || !new URLSearchParams(location.search).has('gallery')) return undefined;
+  const { DevGallery, prepareDevGallery } = await import('./modules/gallery/dev_gallery');
+  await prepareDevGallery();
+  return { screen: <DevGallery />, name: 'gallery' };
+}
+
 async function main(): Promise<void> {
   let p;
   try {
@@ -70,7 +79,7 @@ async function main(): Promise<void> {
   storeFreeStorage(await platform.storage.freeMegabytes());
 
   connectBrowserBack();
-  root.render(<MyApp overlays={<OverlayHost />} />);
+  root.render(<MyApp overlays={<OverlayHost />} first={await devGalleryRoute()} />);
 }
 
 main().catch((e) => {

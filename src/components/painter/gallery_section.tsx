@@ -11,7 +11,7 @@ import { webImageCompressor } from '../../platform/image_compressor/web';
 import { dbDriver } from '../../services/database_driver';
 import { createTables } from '../../services/database_driver/schema';
 import { userDirectory } from '../../services/user_directory';
-import { NavigatorHost, push, replaceAll, routeCount } from '../../navigator';
+import { NavigatorHost, push, replaceAll, routeCount, useIsInsideNavigator } from '../../navigator';
 import { OverlayHost } from '../../dialogs/overlay_host';
 import { Photo, PhotosMetadata } from '../../models/photo';
 import { ImageEditor } from './image_editor';
@@ -134,6 +134,9 @@ export function PainterGallerySection() {
   const [layerShown, setLayerShown] = useState(false);
   const [version, setVersion] = useState(0);
   const [last, setLast] = useState('—');
+  // Inside the application's navigator the pushed screens show there; alone on a page the
+  // section brings a navigator layer of its own.
+  const insideNavigator = useIsInsideNavigator();
 
   useEffect(() => {
     demoStore().then(setDemo, (e) => setError(String(e)));
@@ -186,12 +189,14 @@ export function PainterGallerySection() {
       <div>
         Rezultatas: <output data-testid="painter-demo-result">{last}</output>
       </div>
+      {!insideNavigator && (
       <div
         className="tv-painter-demo__layer"
         style={{ display: layerShown ? 'block' : 'none', position: 'fixed', inset: 0, zIndex: 1000, background: '#fff' }}
       >
         <NavigatorHost />
       </div>
+      )}
     </div>
   );
 }

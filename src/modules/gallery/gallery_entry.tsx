@@ -1,16 +1,29 @@
-/** Mounts the component gallery on its own page (development server only). */
+/** Mounts the component gallery on its own page (development server only), inside a navigator. */
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '../../theme';
 import { isWidthOfPhone, setIsNotTablet } from '../../globals';
 import { OverlayHost } from '../../dialogs/overlay_host';
-import { GalleryScreen } from './gallery_screen';
+import { NavigatorHost, replaceAll } from '../../navigator';
+import { hasPlatform, setPlatform } from '../../platform';
+import { DevGallery, prepareDevGallery } from './dev_gallery';
 
 setupIonicReact({ mode: 'md' });
 setIsNotTablet(isWidthOfPhone(window.innerWidth));
-createRoot(document.getElementById('root')!).render(
-  <>
-    <GalleryScreen />
-    <OverlayHost />
-  </>,
-);
+
+async function mount(): Promise<void> {
+  if (!hasPlatform()) {
+    const { createWebPlatform } = await import('../../platform/web');
+    setPlatform(await createWebPlatform());
+  }
+  await prepareDevGallery();
+  replaceAll(<DevGallery />, { name: 'gallery' });
+  createRoot(document.getElementById('root')!).render(
+    <>
+      <NavigatorHost />
+      <OverlayHost />
+    </>,
+  );
+}
+
+void mount();

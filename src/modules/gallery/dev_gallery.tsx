@@ -1,0 +1,30 @@
+/**
+ * The component gallery with every shared section (fields, dialogs, photo blocks, the editor
+ * and the signature pad) on a demo user of its own. Development and test builds only.
+ */
+import { GalleryScreen } from './gallery_screen';
+import { PhotosGallerySection } from '../../components/inputs/photos_block/photos_gallery_section';
+import { PainterGallerySection } from '../../components/painter/gallery_section';
+import { dbDriver } from '../../services/database_driver';
+import { userDirectory } from '../../services/user_directory';
+
+export const galleryDemoUser = 'gallery-demo';
+
+/** Opens the demo user's local database (with an empty downloaded database beside it). */
+export async function prepareDevGallery(): Promise<void> {
+  await userDirectory.set(galleryDemoUser);
+  await dbDriver.openDb();
+}
+
+export function DevGallery() {
+  return (
+    <GalleryScreen
+      sections={
+        <>
+          <PhotosGallerySection />
+          <PainterGallerySection />
+        </>
+      }
+    />
+  );
+}

@@ -58,7 +58,16 @@ function ClaimsMap({ markers }: { markers: ClaimMarker[] }) {
     const box = boxRef.current;
     if (!box) return;
     let alive = true;
-    const map = L.map(box, { center: [0, 0], zoom: 0, minZoom: 0, maxZoom: 18, zoomControl: true, worldCopyJump: false });
+    // Quarter zoom steps let the box of markers fill the view instead of the next whole level.
+    const map = L.map(box, {
+      center: [0, 0],
+      zoom: 0,
+      minZoom: 0,
+      maxZoom: 18,
+      zoomSnap: 0.25,
+      zoomControl: true,
+      fadeAnimation: false,
+    });
     if (tileUrl !== '') L.tileLayer(tileUrl, { maxZoom: 18 }).addTo(map);
     // The camera as "lat,lng,zoom", for diagnostics and the journeys.
     const showCamera = () => {
@@ -113,7 +122,7 @@ export function MapScreen() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">Žemėlapis</IonTitle>
+          <IonTitle className="tv-map-title">Žemėlapis</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>{markers && <ClaimsMap markers={markers} />}</IonContent>

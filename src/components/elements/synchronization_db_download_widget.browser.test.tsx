@@ -9,11 +9,11 @@ import { setIsNotTablet } from '../../globals';
 import {
   CONTINUE_TEXT,
   KEEP_SCREEN_ON_TEXT,
-  Observable,
   RETRY_TEXT,
   SynchronizationDbDownloadWidget,
   type DownloadState,
 } from './synchronization_db_download_widget';
+import { Observable } from '../../lib/observable';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

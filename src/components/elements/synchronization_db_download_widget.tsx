@@ -3,45 +3,16 @@
  * synchronization): a graphic, the progress bar with a progress text while working, then the
  * success or error text with the continue or retry button.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward, checkmarkCircle, refresh } from 'ionicons/icons';
 import lottie from 'lottie-web/build/player/lottie_light';
 import { isNotTablet } from '../../globals';
 import { xlog } from '../../lib/xlog';
 import { pushDatabaseDownloadRoute } from '../../app';
+import type { Observable } from '../../lib/observable';
+import { useObservable } from './use_observable';
 import './synchronization_db_download_widget.css';
-
-/** A value that views can watch; every change notifies them. */
-export class Observable<T> {
-  private listeners = new Set<() => void>();
-
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Drops every listener (when the owning view goes away). */
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
-
-export function useObservable<T>(o: Observable<T>): T {
-  return useSyncExternalStore(o.subscribe, () => o.value);
-}
 
 /** False while downloading, true when done, or the error message after a failure. */
 export type DownloadState = boolean | string;

@@ -80,7 +80,9 @@ test.describe('logout', () => {
 });
 
 test.describe('obsolete application version', () => {
-  const port = 4622;
+  // Beside the journeys' own server, built into the same folder (scripts/e2e-server.mjs).
+  const mainPort = Number(process.env.E2E_PORT ?? 4517);
+  const port = mainPort + 105;
   let server: ChildProcess | null = null;
   let dataDir = '';
 
@@ -95,7 +97,7 @@ test.describe('obsolete application version', () => {
         PORT: String(port),
         HOST: '127.0.0.1',
         TEVORA_DATA_DIR: dataDir,
-        TEVORA_STATIC_DIR: 'dist',
+        TEVORA_STATIC_DIR: `dist-e2e/${mainPort}`,
         TEVORA_SEED: '1',
         TEVORA_MIN_APP_VERSION: '99.0.0',
       },

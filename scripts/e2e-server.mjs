@@ -7,12 +7,17 @@ import { join } from 'node:path';
 
 const port = process.argv[2] ?? '4517';
 // A test build: the component gallery is reachable with ?gallery.
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_GALLERY: '1' } });
+// Each port builds into a folder of its own, so journeys run side by side do not collide.
+const outDir = `dist-e2e/${port}`;
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_GALLERY: '1' },
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 const dataDir = mkdtempSync(join(tmpdir(), 'tevora-e2e-'));
 const child = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, HOST: '127.0.0.1', TEVORA_DATA_DIR: dataDir, TEVORA_STATIC_DIR: 'dist', TEVORA_SEED: '1' },
+  env: { ...process.env, PORT: port, HOST: '127.0.0.1', TEVORA_DATA_DIR: dataDir, TEVORA_STATIC_DIR: outDir, TEVORA_SEED: '1' },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

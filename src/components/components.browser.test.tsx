@@ -31,8 +31,8 @@ describe('FilterButtons', () => {
   ])('tapping %s reports %j', async (label, expected) => {
     const picked: number[] = [];
     mount(<FilterButtons count={3} selectedIndex={0} onSelected={(i) => picked.push(i)} labelBuilder={(i) => ['Visos', 'Šiandien', 'Vėluoja'][i]} />);
-    await expect.element(page.getByRole('button', { name: 'Visos' })).toHaveAttribute('aria-pressed', 'true');
-    await page.getByRole('button', { name: label }).click();
+    await expect.element(page.getByRole('radio', { name: 'Visos' })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('radio', { name: label }).click();
     expect(picked).toEqual(expected);
   });
 });

@@ -14,13 +14,14 @@ export interface FilterButtonsProps {
 export function FilterButtons({ count, selectedIndex, onSelected, labelBuilder, phone = phoneWidthNow() }: FilterButtonsProps): ReactNode {
   const gap = phone ? 8 : 20;
   return (
-    <div className="x-chips" style={{ gap }} role="group">
+    <div className="x-chips" style={{ gap }} role="radiogroup">
       {Array.from({ length: count }, (_, i) => (
         <button
           key={i}
           type="button"
+          role="radio"
           className="x-chip"
-          aria-pressed={i === selectedIndex}
+          aria-checked={i === selectedIndex}
           onClick={() => {
             if (i !== selectedIndex) onSelected(i);
           }}

@@ -4,6 +4,8 @@
  */
 import { IonIcon } from '@ionic/react';
 import { closeCircle, location, search as searchIcon } from 'ionicons/icons';
+import { FilterButtons } from '../../components/buttons/filter_buttons';
+import { CircleButton } from '../../components/buttons/circle_button';
 import { archiveNotice, filterLabels, sortLabels, type HeaderChoices } from './register_list_state';
 
 export interface HeaderProps {
@@ -13,33 +15,6 @@ export interface HeaderProps {
   onSort(index: number): void;
   onFilterPressed(index: number): void;
   onMapPressed(): void;
-}
-
-export function FilterChips({
-  labels,
-  selectedIndex,
-  onSelected,
-}: {
-  labels: readonly string[];
-  selectedIndex: number;
-  onSelected(index: number): void;
-}) {
-  return (
-    <div className="tv-filter-chips" role="radiogroup">
-      {labels.map((label, i) => (
-        <button
-          key={label}
-          type="button"
-          role="radio"
-          aria-checked={i === selectedIndex}
-          className={i === selectedIndex ? 'tv-chip tv-chip-selected' : 'tv-chip'}
-          onClick={() => i !== selectedIndex && onSelected(i)}
-        >
-          {label}
-        </button>
-      ))}
-    </div>
-  );
 }
 
 export function HeaderAndFilteringStuff({ archive, choices, onSearch, onSort, onFilterPressed, onMapPressed }: HeaderProps) {
@@ -90,11 +65,14 @@ export function HeaderAndFilteringStuff({ archive, choices, onSearch, onSort, on
         {archive ? (
           <span className="tv-grow" />
         ) : (
-          <FilterChips labels={filterLabels} selectedIndex={choices.filterIndex} onSelected={onFilterPressed} />
+          <FilterButtons
+            count={filterLabels.length}
+            selectedIndex={choices.filterIndex}
+            onSelected={onFilterPressed}
+            labelBuilder={(i) => filterLabels[i]}
+          />
         )}
-        <button type="button" className="tv-circle-button" aria-label="Žemėlapis" onClick={onMapPressed}>
-          <IonIcon icon={location} />
-        </button>
+        <CircleButton icon={location} ariaLabel="Žemėlapis" onPressed={onMapPressed} small />
       </div>
       {archive && <p className="tv-archive-notice">{archiveNotice}</p>}
     </div>

@@ -26,8 +26,10 @@ export async function run(): Promise<BenchResult[]> {
   }
   const browser = await openBenchBrowser();
   let web;
+  let io;
   try {
     web = await browser.call('claims', REPS);
+    io = await browser.call('claimsIo');
   } finally {
     await browser.close();
   }
@@ -40,9 +42,17 @@ export async function run(): Promise<BenchResult[]> {
     const n = node.times[phase];
     const b = web.times[phase];
     const ratio = b / Math.max(n, 0.01);
+    const c = io[phase];
     return {
       name: phase,
-      values: { 'node ms': n, 'browser ms': b, 'browser/node': ratio },
+      values: {
+        'node ms': n,
+        'browser ms': b,
+        'browser/node': ratio,
+        // Storage calls of the browser side (counted in a separate run): reads/writes/flushes and their time.
+        'storage r/w/f': `${c.read.calls}/${c.write.calls}/${c.flush.calls}`,
+        'storage ms': Object.values(c).reduce((s, x) => s + x.ms, 0),
+      },
       goal: `browser/node ≤ ${MAX_RATIO}`,
       met: ratio <= MAX_RATIO,
     };

@@ -118,10 +118,15 @@ function bulkLoad(batch: BatchOperations, table: string, rows: object[]): void {
   batch.execute(jsonInsert(table, cols), [JSON.stringify(rows)]);
 }
 
-async function timed<T>(times: PhaseTimes, name: string, now: () => number, f: () => Promise<T>): Promise<T> {
+/** Called before and after each phase, outside its timing (the I/O counting run reads its counters here). */
+export type PhaseHook = (phase: string, edge: 'start' | 'end') => Promise<void>;
+
+async function timed<T>(times: PhaseTimes, name: string, now: () => number, f: () => Promise<T>, hook?: PhaseHook): Promise<T> {
+  await hook?.(name, 'start');
   const t = now();
   const r = await f();
   times[name] = now() - t;
+  await hook?.(name, 'end');
   return r;
 }
 
@@ -135,14 +140,20 @@ export const PHASES = {
 } as const;
 
 /** Runs the whole workload in the folder `dir` (root-relative) and removes its files afterwards. */
-export async function runClaimsWorkload(engine: SqliteEngine, dir: string, now: () => number): Promise<WorkloadRun> {
+export async function runClaimsWorkload(
+  engine: SqliteEngine,
+  dir: string,
+  now: () => number,
+  hook?: PhaseHook,
+): Promise<WorkloadRun> {
   const times: PhaseTimes = {};
   const checks: Record<string, string | number> = {};
+  const phase = <T>(name: string, f: () => Promise<T>) => timed(times, name, now, f, hook);
   const data = downloadedData();
   const downloadedPath = `${dir}/db_downloaded/db.sqlite3`;
   const localPath = `${dir}/db_local/db.sqlite3`;
 
-  await timed(times, PHASES.download, now, async () => {
+  await phase(PHASES.download, async () => {
     const d = await engine.open(downloadedPath, { version: 1 });
     const batch = d.batch();
     bulkLoad(batch, 'Register', data.register);
@@ -154,7 +165,7 @@ export async function runClaimsWorkload(engine: SqliteEngine, dir: string, now: 
     await d.close();
   });
 
-  const db = await timed(times, PHASES.open, now, async () => {
+  const db = await phase(PHASES.open, async () => {
     const d = await engine.open(localPath, {
       version: 23,
       onConfigure: async (c) => {
@@ -173,7 +184,7 @@ export async function runClaimsWorkload(engine: SqliteEngine, dir: string, now: 
     return d;
   });
 
-  await timed(times, PHASES.local, now, async () => {
+  await phase(PHASES.local, async () => {
     const rooms = list(CLAIMS * 2, (i) => ({
       RegisterId: 100_000 + (i >> 1),
       Id: i + 1,
@@ -195,7 +206,7 @@ export async function runClaimsWorkload(engine: SqliteEngine, dir: string, now: 
     await batch.commit({ noResult: true });
   });
 
-  const aggregate = await timed(times, PHASES.aggregate, now, () =>
+  const aggregate = await phase(PHASES.aggregate, () =>
     db.rawQuery(
       `SELECT o.Name AS RoomType, COUNT(DISTINCT r.Id) AS Rooms,
               ROUND(SUM(w.Amount * s.UnitPrice * e.MultipliedCoeffs) + 0.00001, 2) AS Total,
@@ -214,7 +225,7 @@ export async function runClaimsWorkload(engine: SqliteEngine, dir: string, now: 
   checks['aggregate groups'] = aggregate.length;
   checks['aggregate total'] = aggregate.reduce((s, r) => s + Number(r.Total), 0).toFixed(2);
 
-  const claims = await timed(times, PHASES.list, now, () =>
+  const claims = await phase(PHASES.list, () =>
     db.rawQuery(
       `SELECT g.RegisterId, g.RegisterNo, g.virtual_InsurerCompany, e.ViewExpectedDate, e.CompletedPagesBits,
               IFNULL(rc.Rooms, 0) AS Rooms,
@@ -227,7 +238,7 @@ export async function runClaimsWorkload(engine: SqliteEngine, dir: string, now: 
   );
   checks['claims listed'] = claims.length;
 
-  await timed(times, PHASES.refresh, now, () => db.execute(rowValueRefreshSql));
+  await phase(PHASES.refresh, () => db.execute(rowValueRefreshSql));
   const refreshed = await db.rawQuery(
     "SELECT COUNT(*) AS n, SUM(Deduction) AS d FROM RegisterEdited WHERE SpecifiedInsurerAddress LIKE '%, Butas: %'",
   );

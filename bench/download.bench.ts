@@ -10,14 +10,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { unzipSync } from 'fflate';
 import { installNodePlatform } from '../src/platform/node';
-import { XCrud } from '../src/lib/xcrud';
 import { User } from '../src/models/user';
 import { userDirectory } from '../src/services/user_directory';
-import { dbDriver, LOCAL_SCHEMA_VERSION, requireDb } from '../src/services/database_driver';
-import { unpackDownloadedDatabase } from '../src/services/database_driver/download';
+import { dbDriver, LOCAL_SCHEMA_VERSION } from '../src/services/database_driver';
 import { createTables } from '../src/services/database_driver/schema';
 import { rowValueRefreshSql } from '../src/services/database_driver/refresh';
 import { startTestServer } from '../server/test_support';
+import { appDownload, type DownloadRun, type DownloadSteps } from './download_app';
+import { openBenchBrowser } from './lib/browser';
 import type { BenchResult } from './types';
 
 export const title = 'Database download: 5,000 claims from the reference server, application vs direct Node';
@@ -26,43 +26,15 @@ const CLAIMS = 5000;
 const REPS = 3;
 const MAX_RATIO = 2;
 
-type Steps = { download: number; unpack: number; open: number };
+type Steps = DownloadSteps;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The application's path: the stream of the server client with the unpacking as its completion. */
-async function appRun(url: string, secret: string): Promise<Steps & { claims: number }> {
+/** The application's path in Node: the same code on better-sqlite3 and node:fs. */
+async function appRun(url: string, login: { id: number; secret: string }): Promise<DownloadRun> {
   const plat = installNodePlatform();
   try {
-    await User.save({ id: 1, secret, username: 'bench' });
-    XCrud.instance.setBaseAddress(url);
-    let openMs = 0;
-    const open = dbDriver.openDb.bind(dbDriver);
-    dbDriver.openDb = async () => {
-      const s = performance.now();
-      await open();
-      openMs = performance.now() - s;
-    };
-    let arrived = 0;
-    let unpacked = 0;
-    const start = performance.now();
-    try {
-      const stream = XCrud.instance.downloadBytesStream(
-        '/app2/getdb_new.php',
-        'zip',
-        async (bytes) => {
-          arrived = performance.now();
-          await unpackDownloadedDatabase(bytes);
-          unpacked = performance.now();
-        },
-        { body: { secret }, contentType: 'urlEncoded' },
-      );
-      for await (const _ of stream) void _;
-    } finally {
-      dbDriver.openDb = open;
-    }
-    const claims = (await requireDb().rawQuery('SELECT COUNT(*) AS n FROM RegisterEdited'))[0].n as number;
-    return { download: arrived - start, unpack: unpacked - arrived - openMs, open: openMs, claims };
+    return await appDownload(url, login);
   } finally {
     await dbDriver.close();
     User.reset();
@@ -121,34 +93,53 @@ async function nativeRun(url: string, secret: string): Promise<Steps & { claims:
 export async function run(): Promise<BenchResult[]> {
   const server = await startTestServer({ claimsPerUser: CLAIMS, logger: false });
   try {
-    const app: Array<Steps & { claims: number }> = [];
-    const native: Array<Steps & { claims: number }> = [];
+    const login = () => server.login('jonas');
+    const app: DownloadRun[] = [];
+    const native: DownloadRun[] = [];
     // One discarded warm-up of each, then alternating measured runs.
-    await appRun(server.url, (await server.login('jonas')).secret);
-    await nativeRun(server.url, (await server.login('jonas')).secret);
+    await appRun(server.url, await login());
+    await nativeRun(server.url, (await login()).secret);
     for (let i = 0; i < REPS; i++) {
-      app.push(await appRun(server.url, (await server.login('jonas')).secret));
-      native.push(await nativeRun(server.url, (await server.login('jonas')).secret));
+      app.push(await appRun(server.url, await login()));
+      native.push(await nativeRun(server.url, (await login()).secret));
     }
-    if (app[0].claims !== native[0].claims) {
-      throw new Error(`the two paths disagree: ${app[0].claims} and ${native[0].claims} claim rows`);
+    // The application in Chromium, served from the reference server's own origin as it is installed.
+    const chromium: DownloadRun[] = [];
+    const browser = await openBenchBrowser({ api: server.app });
+    try {
+      await browser.call('download', await login());
+      for (let i = 0; i < REPS; i++) chromium.push(await browser.call('download', await login()));
+    } finally {
+      await browser.close();
     }
-    const step = (runs: Steps[], k: keyof Steps) => median(runs.map((r) => r[k]));
-    const results: BenchResult[] = (['download', 'unpack', 'open'] as const).map((k) => {
-      const a = step(app, k);
-      const n = step(native, k);
-      return { name: k, values: { 'native ms': n, 'app ms': a, 'app/native': a / Math.max(n, 0.01) } };
-    });
-    const total = (runs: Steps[]) => median(runs.map((r) => r.download + r.unpack + r.open));
-    const a = total(app);
-    const n = total(native);
-    results.push({
-      name: `whole (${app[0].claims} claim rows)`,
-      values: { 'native ms': n, 'app ms': a, 'app/native': a / n },
-      goal: `app/native ≤ ${MAX_RATIO}`,
-      met: a / n <= MAX_RATIO,
-    });
-    return results;
+    for (const [name, runs] of [['the application in Node', app], ['the application in Chromium', chromium]] as const) {
+      if (runs[0].claims !== native[0].claims) {
+        throw new Error(`${name} and the direct steps disagree: ${runs[0].claims} and ${native[0].claims} claim rows`);
+      }
+    }
+    const stepOf = (runs: Steps[], k: keyof Steps) => median(runs.map((r) => r[k]));
+    const totalOf = (runs: Steps[]) => median(runs.map((r) => r.download + r.unpack + r.open));
+    const line = (name: string, of: (runs: Steps[]) => number, goal: boolean): BenchResult => {
+      const n = of(native);
+      const c = of(chromium);
+      const ratio = c / Math.max(n, 0.01);
+      return {
+        name,
+        values: {
+          'native ms': n,
+          'app Node ms': of(app),
+          'app Chromium ms': c,
+          'Chromium/native': ratio,
+        },
+        ...(goal ? { goal: `Chromium/native ≤ ${MAX_RATIO}`, met: ratio <= MAX_RATIO } : {}),
+      };
+    };
+    return [
+      line('request + transfer', (r) => stepOf(r, 'download'), false),
+      line('unpack with its checks', (r) => stepOf(r, 'unpack'), false),
+      line('open (attach, clean-up, refresh)', (r) => stepOf(r, 'open'), false),
+      line(`whole (${native[0].claims} claim rows)`, totalOf, true),
+    ];
   } finally {
     await server.close();
   }

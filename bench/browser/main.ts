@@ -1,9 +1,53 @@
 /** The page the benchmark runner opens in headless Chromium: exposes the browser side of each benchmark. */
+import { hasPlatform, platform, setPlatform } from '../../src/platform';
+import { OpfsFileSystem } from '../../src/platform/files/web';
+import { WebHttpClient } from '../../src/platform/http/web';
+import { WebSecureStore } from '../../src/platform/secure_store/web';
+import { MemoryCrashReporter } from '../../src/platform/crash/node';
+import {
+  FixedPackageInfo,
+  RecordingLinkOpener,
+  RecordingToast,
+  ScriptableNetwork,
+  ScriptableOrientation,
+  ScriptableStorage,
+} from '../../src/platform/scriptable';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
-import { medianOfRuns, type WorkloadRun } from '../claims_workload';
+import { User } from '../../src/models/user';
+import { dbDriver } from '../../src/services/database_driver';
+import { userDirectory } from '../../src/services/user_directory';
+import { appDownload, type DownloadRun } from '../download_app';
+import { medianOfRuns, runClaimsWorkload, type WorkloadRun } from '../claims_workload';
+import type { IoCounters } from './counting_worker';
 
 export interface BrowserBenchApi {
   claims(reps: number): Promise<WorkloadRun>;
+  /** One run of the claims workload (after a warm-up) on the counting worker: storage calls per phase. */
+  claimsIo(): Promise<Record<string, IoCounters>>;
+  /** The application's download and open of the user's database from this page's own origin. */
+  download(login: { id: number; secret: string }): Promise<DownloadRun>;
+}
+
+function countingEngine() {
+  let worker: Worker | null = null;
+  const waiting: Array<(c: IoCounters) => void> = [];
+  const enginePromise = createWebSqliteEngine({
+    poolName: `bench-io-${Date.now().toString(36)}`,
+    createWorker: () => {
+      worker = new Worker(new URL('./counting_worker.ts', import.meta.url), { type: 'module', name: 'tevora-sqlite-counting' });
+      worker.addEventListener('message', (ev: MessageEvent<{ id: number; ioCounters?: IoCounters }>) => {
+        if (ev.data.id === -1 && ev.data.ioCounters) waiting.shift()?.(ev.data.ioCounters);
+      });
+      return worker;
+    },
+  });
+  /** The counters since the last call; the worker answers after every request sent before. */
+  const take = () =>
+    new Promise<IoCounters>((resolve) => {
+      waiting.push(resolve);
+      worker!.postMessage({ ioCounters: true });
+    });
+  return { enginePromise, take };
 }
 
 const api: BrowserBenchApi = {
@@ -13,6 +57,53 @@ const api: BrowserBenchApi = {
       return await medianOfRuns(engine, reps, () => performance.now(), (i) => `bench/claims-${i}`);
     } finally {
       await engine.shutdown();
+    }
+  },
+  async claimsIo() {
+    const { enginePromise, take } = countingEngine();
+    const engine = await enginePromise;
+    try {
+      await runClaimsWorkload(engine, 'bench/io-warmup', () => performance.now());
+      const perPhase: Record<string, IoCounters> = {};
+      await runClaimsWorkload(engine, 'bench/io', () => performance.now(), async (phase, edge) => {
+        const c = await take();
+        if (edge === 'end') perPhase[phase] = c;
+      });
+      return perPhase;
+    } finally {
+      await engine.shutdown();
+    }
+  },
+  async download(login) {
+    // The platform comes up once, as at the application's start; every run starts with an empty user directory.
+    // The download touches the database, files, HTTP and the secure store: those are the browser's
+    // own; the rest (screen services) are stand-ins, which keeps the UI kit out of this page.
+    if (!hasPlatform()) {
+      setPlatform({
+        kind: 'web',
+        sqlite: await createWebSqliteEngine(),
+        files: new OpfsFileSystem(),
+        http: new WebHttpClient(),
+        secureStore: new WebSecureStore(),
+        network: new ScriptableNetwork(),
+        storage: new ScriptableStorage(),
+        orientation: new ScriptableOrientation(),
+        toast: new RecordingToast(),
+        packageInfo: new FixedPackageInfo(),
+        crash: new MemoryCrashReporter(),
+        linkOpener: new RecordingLinkOpener(),
+      });
+    }
+    try {
+      return await appDownload(location.origin, login);
+    } finally {
+      await dbDriver.close();
+      if (userDirectory.isSet()) {
+        await platform.sqlite.deleteFolder(userDirectory.path);
+        await platform.files.deleteFolder(userDirectory.path);
+      }
+      User.reset();
+      userDirectory.clear();
     }
   },
 };

@@ -19,6 +19,8 @@ export interface WebSqliteOptions {
   /** The VFS name of the pool; its files live in the OPFS folder "." + name unless `directory` is given. */
   poolName?: string;
   directory?: string;
+  /** Starts the database worker; the default is ./worker.ts (benchmarks pass an instrumented one). */
+  createWorker?: () => Worker;
 }
 
 export const DEFAULT_POOL_NAME = 'opfs-sahpool';
@@ -159,7 +161,8 @@ export class WebSqliteEngine implements SqliteEngine {
   static async create(options: WebSqliteOptions = {}): Promise<WebSqliteEngine> {
     const poolName = options.poolName ?? DEFAULT_POOL_NAME;
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(poolName)) throw new Error(`invalid pool name: ${JSON.stringify(poolName)}`);
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tevora-sqlite' });
+    const worker =
+      options.createWorker?.() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tevora-sqlite' });
     const channel = new Channel(worker);
     try {
       const { vfsName } = await channel.call('init', { poolName, directory: options.directory });

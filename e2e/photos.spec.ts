@@ -187,6 +187,24 @@ test.describe('camera', () => {
     });
   }
 
+  const planCases = [
+    { block: 'Sugadinimų planas', note: true },
+    { block: 'Namo fasadas, laiptinė', note: false },
+  ];
+  for (const { block: caption, note } of planCases) {
+    test(`the camera opened from "${caption}" ${note ? 'says' : 'does not say'} it takes a damage plan`, async ({ page }) => {
+      await openGallery(page);
+      const block = section(page).getByTestId('photos-block').filter({ hasText: caption });
+      await block.getByRole('button', { name: 'Fotografuoti' }).click();
+      const camera = page.getByTestId('camera-screen');
+      await expect(camera.getByRole('button', { name: 'Fotografuoti' })).toBeEnabled({ timeout: 15_000 });
+      await expect(camera.getByText('Fotografuojamas sugadinimų planas')).toHaveCount(note ? 1 : 0);
+      await camera.getByRole('button', { name: 'Uždaryti' }).click();
+      await expect(camera).toHaveCount(0);
+      await expect(block.getByText('Nėra pridėta nuotraukų')).toBeVisible();
+    });
+  }
+
   test('screenshots: the camera screen and a block with photos at phone width', async ({ page }) => {
     await openGallery(page);
     const block = plainBlock(page);
@@ -194,7 +212,8 @@ test.describe('camera', () => {
     await addGalleryPhoto(page, block, [200, 40, 40]);
     const captioned = section(page).getByTestId('photos-block').first();
     await takePictures(page, captioned, 1);
-    await expect(block.locator('img.tv-photo-tile__img--shown')).toHaveCount(3);
+    // Every thumbnail has faded in.
+    await expect(section(page).locator('img.tv-photo-tile__img--shown')).toHaveCount(4);
     await captioned.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${shots}/blocks.png` });
     const box = (await block.boundingBox())!;
@@ -231,6 +250,35 @@ test.describe('gallery pick', () => {
     await addGalleryPhoto(page, block);
     expect(await storedRows(page)).toHaveLength(1);
   });
+});
+
+test('a tap on a thumbnail opens the picture full screen; the back action returns to the block', async ({ page }) => {
+  await openGallery(page);
+  const block = plainBlock(page);
+  await addGalleryPhoto(page, block, [40, 40, 200]);
+  await addGalleryPhoto(page, block, [200, 40, 40]);
+  const before = await tilePaths(block);
+  await block.getByTestId('photo-tile').nth(1).getByRole('button', { name: 'Peržiūrėti nuotrauką' }).click();
+  const viewer = page.getByTestId('image-viewer');
+  const img = viewer.locator('img');
+  await expect(img).toBeVisible();
+  // The viewer shows the tapped photo, not the first one.
+  const [r, , b] = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    const c = document.createElement('canvas');
+    c.width = el.naturalWidth;
+    c.height = el.naturalHeight;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(el, 0, 0);
+    return [...ctx.getImageData(1, 1, 1, 1).data];
+  });
+  expect(r).toBeGreaterThan(150);
+  expect(b).toBeLessThan(100);
+  await page.screenshot({ path: `${shots}/viewer.png` });
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(block).toBeVisible();
+  expect(await tilePaths(block)).toEqual(before);
 });
 
 test.describe('reordering by dragging', () => {
@@ -361,6 +409,10 @@ test.describe('editing', () => {
           ]
         : [edited, other];
       expect(rows).toEqual(copies);
+      if (uploaded && edits === 2) {
+        await section(page).getByTestId('photos-demo-rows').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `${shots}/rows-after-edits.png` });
+      }
       if (uploaded) expect(rows[2].id).toBeGreaterThan(other.id);
       expect(await photoFileExists(page, `${edited.path}.original`)).toBe(true);
 

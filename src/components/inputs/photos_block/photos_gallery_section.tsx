@@ -52,6 +52,7 @@ export function PhotosGallerySection({ registerId = demoRegisterId }: { register
 const demoStyles = {
   box: { margin: '12px 0', fontSize: 13 },
   actions: { display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 6 },
+  button: { padding: '6px 10px', border: '1px solid rgba(0, 0, 0, 0.3)', borderRadius: 4, background: '#f4f4f4' },
   scroll: { overflowX: 'auto' },
   table: { borderCollapse: 'collapse', whiteSpace: 'nowrap' },
   cell: { border: '1px solid rgba(0, 0, 0, 0.2)', padding: '2px 6px', textAlign: 'left' },
@@ -92,10 +93,10 @@ function PhotoRowsTable({ registerId }: { registerId: number }) {
   return (
     <div style={demoStyles.box}>
       <div style={demoStyles.actions}>
-        <button type="button" disabled={busy} onClick={() => void run()}>
+        <button type="button" style={demoStyles.button} disabled={busy} onClick={() => void run()}>
           Atnaujinti lentelę
         </button>
-        <button type="button" disabled={busy} onClick={() => void markUploaded()}>
+        <button type="button" style={demoStyles.button} disabled={busy} onClick={() => void markUploaded()}>
           Pažymėti kaip įkeltas
         </button>
       </div>

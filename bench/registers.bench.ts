@@ -3,11 +3,13 @@
  * and in headless Chromium on the wasm database the time from opening the list screen to its
  * first rows drawn, and the length of each frame while the phone table scrolls.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
@@ -76,7 +78,10 @@ async function browserFigures(): Promise<{ firstRows: number; frames: number[]; 
   if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH; the browser benchmarks need one.');
   const port = await freePort();
   let vite: ViteDevServer | null = null;
-  let browser: Browser | null = null;
+  let browser: BrowserContext | null = null;
+  // A profile on disk: a throw-away profile keeps the private file system in browser memory,
+  // where every database page read or write is a round trip to the browser process.
+  const profile = mkdtempSync(join(tmpdir(), 'tevora-bench-profile-'));
   try {
     vite = await createServer({
       configFile: false,
@@ -88,8 +93,13 @@ async function browserFigures(): Promise<{ firstRows: number; frames: number[]; 
       optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     });
     await vite.listen();
-    browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    browser = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: chromiumArgs(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+    });
+    const page = browser.pages()[0] ?? (await browser.newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`http://127.0.0.1:${port}/bench/registers_page/index.html`);
@@ -112,6 +122,7 @@ async function browserFigures(): Promise<{ firstRows: number; frames: number[]; 
   } finally {
     await browser?.close();
     await vite?.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

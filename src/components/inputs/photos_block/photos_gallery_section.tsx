@@ -53,12 +53,14 @@ const demoStyles = {
   box: { margin: '12px 0', fontSize: 13 },
   actions: { display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 6 },
   button: { padding: '6px 10px', border: '1px solid rgba(0, 0, 0, 0.3)', borderRadius: 4, background: '#f4f4f4' },
-  scroll: { overflowX: 'auto' },
-  table: { borderCollapse: 'collapse', whiteSpace: 'nowrap' },
-  cell: { border: '1px solid rgba(0, 0, 0, 0.2)', padding: '2px 6px', textAlign: 'left' },
+  // Fits a phone's width: long paths break anywhere instead of widening the page.
+  table: { borderCollapse: 'collapse', width: '100%', tableLayout: 'fixed', fontSize: 11 },
+  cell: { border: '1px solid rgba(0, 0, 0, 0.2)', padding: '2px 3px', textAlign: 'left', overflowWrap: 'anywhere' },
 } satisfies Record<string, CSSProperties>;
 
 const rowColumns = ['Id', 'Type', 'Path', 'SortOrder', 'IsDeleted', 'DocumentId'] as const;
+// Share of the width per column; the path takes what the numbers leave.
+const columnWidths = ['9%', '14%', '35%', '14%', '13%', '15%'];
 
 /** The claim's `Photos` rows as stored, read after the blocks' background writes have finished. */
 function PhotoRowsTable({ registerId }: { registerId: number }) {
@@ -103,12 +105,12 @@ function PhotoRowsTable({ registerId }: { registerId: number }) {
       <div data-testid="photos-demo-note" aria-live="polite">
         {note}
       </div>
-      <div style={demoStyles.scroll}>
+      <div>
         <table style={demoStyles.table} data-testid="photos-demo-rows" data-ready={rows !== null && !busy ? 'true' : 'false'}>
           <thead>
             <tr>
-              {rowColumns.map((c) => (
-                <th key={c} style={demoStyles.cell}>{c}</th>
+              {rowColumns.map((c, i) => (
+                <th key={c} style={{ ...demoStyles.cell, width: columnWidths[i] }}>{c}</th>
               ))}
             </tr>
           </thead>

@@ -1,21 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import { startGalleryServer } from '../src/modules/gallery/gallery_dev_server';
-
-let server: ViteDevServer;
-let url = '';
+// The component gallery of the test build (scripts/e2e-server.mjs builds with VITE_GALLERY=1).
+const url = '/?gallery';
 
 test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  const started = await startGalleryServer(Number(process.env.E2E_PORT ?? 4601) + 20);
-  server = started.server;
-  url = started.url;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
 
 async function open(page: Page) {
   await page.goto(url);
@@ -92,11 +79,11 @@ test('dialogs and snack bars as the user sees them', async ({ page }) => {
   await expect(page.getByRole('progressbar', { name: 'Palaukite' })).toBeHidden({ timeout: 5000 });
 
   await page.getByRole('button', { name: 'Klaida' }).click();
-  await expect(page.getByRole('status')).toContainText('Nepavyko prisijungti prie serverio');
+  await expect(page.locator('.x-snackbar')).toContainText('Nepavyko prisijungti prie serverio');
   await page.screenshot({ path: '/tmp/D/snackbar-error.png' });
   await page.getByRole('button', { name: 'Sėkmė' }).click();
-  await expect(page.getByRole('status')).toHaveText('Išsaugota');
-  await expect(page.getByRole('status')).toHaveCount(1);
+  await expect(page.locator('.x-snackbar')).toHaveText('Išsaugota');
+  await expect(page.locator('.x-snackbar')).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Pranešimas' }).click();
   await page.screenshot({ path: '/tmp/D/dialog-plain.png' });

@@ -1,35 +1,16 @@
 import { test, expect, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import { startGalleryServer } from '../src/modules/gallery/gallery_dev_server';
-
-let server: ViteDevServer;
-let url = '';
+// The component gallery of the test build (scripts/e2e-server.mjs builds with VITE_GALLERY=1).
+const url = '/?gallery';
 
 test.describe.configure({ mode: 'serial' });
 test.use({ actionTimeout: 10_000 });
 
-test.beforeAll(async () => {
-  const started = await startGalleryServer(Number(process.env.E2E_PORT ?? 4612) + 20);
-  server = started.server;
-  url = started.url;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-/** Opens the gallery page and mounts the painter's demo section on top of it. */
+/** Opens the gallery page at the painter's demo section. */
 async function openDemo(page: Page): Promise<void> {
   await page.goto(url);
-  await page.evaluate(async () => {
-    const module = '/src/components/painter/gallery_section.tsx';
-    const { mountPainterDemo } = await import(/* @vite-ignore */ module);
-    const host = document.createElement('div');
-    host.id = 'painter-demo-host';
-    document.body.prepend(host);
-    mountPainterDemo(host);
-  });
-  await expect(page.getByRole('button', { name: 'Redaguoti nuotrauką' })).toBeEnabled({ timeout: 20_000 });
+  const edit = page.getByRole('button', { name: 'Redaguoti nuotrauką' });
+  await edit.scrollIntoViewIfNeeded();
+  await expect(edit).toBeEnabled({ timeout: 20_000 });
 }
 
 /** A drag with a real mouse through points given as fractions of the stroke canvas. */
@@ -76,7 +57,7 @@ test('draw in red on a photo, save, and find the red in the stored picture', asy
     [0.9, 0.5],
   ]);
   await page.screenshot({ path: '/tmp/L/editor-drawn.png' });
-  await page.getByTestId('painter-demo').getByText('IŠSAUGOTI', { exact: true }).click();
+  await page.locator('.tv-route:not([aria-hidden])').getByText('IŠSAUGOTI', { exact: true }).click();
   await expect(page.getByTestId('painter-demo-result')).toHaveText('redaktorius: true');
   const [r, g, b] = await thumbColour(page, 'Nuotrauka', 0.5, 0.5);
   expect(r).toBeGreaterThan(200);
@@ -89,7 +70,7 @@ test('damage plan labels, then a signature drawn, confirmed, and deleted by an e
   await page.getByRole('button', { name: 'Redaguoti planą' }).click();
   for (const label of ['Sienos', 'Lubos', 'Grindys', 'Kita']) await expect(page.getByText(label, { exact: true })).toBeVisible();
   await page.screenshot({ path: '/tmp/L/plan.png' });
-  await page.getByTestId('painter-demo').getByText('IŠSAUGOTI', { exact: true }).click();
+  await page.locator('.tv-route:not([aria-hidden])').getByText('IŠSAUGOTI', { exact: true }).click();
   await expect(page.getByTestId('painter-demo-result')).toHaveText('redaktorius: false');
 
   await page.getByRole('button', { name: 'Pasirašyti' }).click();

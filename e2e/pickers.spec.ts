@@ -1,21 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import { startGalleryServer } from '../src/modules/gallery/gallery_dev_server';
-
-let server: ViteDevServer;
-let url = '';
+// The component gallery of the test build (scripts/e2e-server.mjs builds with VITE_GALLERY=1).
+const url = '/?gallery';
 
 test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  const started = await startGalleryServer(Number(process.env.E2E_PORT ?? 4601) + 21);
-  server = started.server;
-  url = started.url;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
 
 async function open(page: Page) {
   await page.setViewportSize({ width: 360, height: 740 });

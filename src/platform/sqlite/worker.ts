@@ -231,8 +231,7 @@ const handlers: { [K in CallType]: Handler<K> } = {
     const db = new p.OpfsSAHPoolDb(poolName(path));
     // One connection per file and the pool is this tab's alone, so the connection keeps its
     // lock: SQLite then skips re-validating its page cache and re-creating the journal on every
-    // transaction, which costs several file operations each on this storage (measured: a small
-    // query 2 ms -> 0.1 ms, an autocommit write 35 ms -> 7 ms). Full sync stays on.
+    // transaction, each of which costs several storage calls. Full sync stays on.
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
     db.exec('PRAGMA journal_mode=TRUNCATE');
     db.exec('PRAGMA synchronous=FULL');

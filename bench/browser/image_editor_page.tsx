@@ -25,7 +25,16 @@ export interface ImageEditorBenchApi {
 }
 
 let photo: Photo | null = null;
+let pictureBytes: Uint8Array | null = null;
 let seq = 0;
+
+/** A new photo row and file holding the prepared picture, as the camera leaves one: never edited. */
+async function freshPhoto(): Promise<Photo> {
+  seq += 1;
+  const path = `/bench/${seq}.jpg`;
+  await platform().files.writeFile(userDirectory.resolve(`Photos${path}`), pictureBytes!);
+  return Photo.createFromCamera(path, PhotosMetadata.ofClaim(1, 'Photos'));
+}
 
 /** A photo-like picture: gradients and many small shapes, so the encoder has real work. */
 async function photoBytes(width: number, height: number): Promise<Uint8Array> {
@@ -68,12 +77,9 @@ function draw(canvas: HTMLCanvasElement): void {
 
 const api: ImageEditorBenchApi = {
   async prepare(width, height) {
-    const bytes = await photoBytes(width, height);
-    seq += 1;
-    const path = `/bench/${seq}.jpg`;
-    await platform().files.writeFile(userDirectory.resolve(`Photos${path}`), bytes);
-    photo = await Photo.createFromCamera(path, PhotosMetadata.ofClaim(1, 'Photos'));
-    return { bytes: bytes.length };
+    pictureBytes = await photoBytes(width, height);
+    photo = await freshPhoto();
+    return { bytes: pictureBytes.length };
   },
 
   async bareEncode() {
@@ -92,7 +98,8 @@ const api: ImageEditorBenchApi = {
   },
 
   async editorSave() {
-    const p = photo!;
+    // Every save is a first edit, so keeping the first version as ".original" is part of it.
+    const p = await freshPhoto();
     const closed = push<boolean>(<ImageEditor file={p.getFile()} isDamagePlan={false} photo={p} />, { name: 'editor' });
     draw(await strokeCanvas());
     const save = [...document.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === 'IŠSAUGOTI')!;

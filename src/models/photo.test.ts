@@ -227,6 +227,60 @@ describe('editing a photo', () => {
     expect(cachedImageKeys()).not.toContain(thumbnailKey(photo.getFile()));
   });
 
+  it.each([
+    ['prepared and saved at once', async (p: Photo) => Promise.all([p.prepareEdit(), p.update(bytes(2))])],
+    ['prepared, then saved', async (p: Photo) => {
+      await p.prepareEdit();
+      await p.update(bytes(2));
+    }],
+    ['saved, then prepared again and saved', async (p: Photo) => {
+      await p.update(bytes(7));
+      await p.prepareEdit();
+      await p.update(bytes(2));
+    }],
+  ])('%s: the ".original" holds the first version', async (_label, edit) => {
+    const photo = await cameraPhoto('/2024/1/2/p.png', claim(5), bytes(1));
+    await edit(photo);
+    expect(await fileBytes(`${photo.getFile()}.original`)).toEqual([1]);
+    expect(await fileBytes(photo.getFile())).toEqual([2]);
+  });
+
+  it.each([
+    ['the copy of a prepared edit and of the save fail', 2],
+    ['only the copy of the save fails', 1],
+  ])('%s: the overwrite waits for the copy and happens only once it is kept', async (_label, failures) => {
+    const photo = await cameraPhoto('/2024/1/2/p.png', claim(5), bytes(1));
+    const realCopy = platform.files.copyFile.bind(platform.files);
+    let left = failures;
+    const copy = vi.spyOn(platform.files, 'copyFile').mockImplementation(async (from, to) => {
+      if (left-- > 0) throw new Error('disk full');
+      return realCopy(from, to);
+    });
+    // With one failure the prepared copy fails and the save copies again; with two both fail.
+    const prepared = photo.prepareEdit();
+    const saved = photo.update(bytes(2));
+    await expect(prepared).rejects.toThrow('disk full');
+    if (failures === 2) {
+      await expect(saved).rejects.toThrow('disk full');
+      expect(await fileBytes(photo.getFile())).toEqual([1]);
+      expect(await platform.files.exists(`${photo.getFile()}.original`)).toBe(false);
+    } else {
+      await saved;
+      expect(await fileBytes(`${photo.getFile()}.original`)).toEqual([1]);
+      expect(await fileBytes(photo.getFile())).toEqual([2]);
+    }
+    copy.mockRestore();
+  });
+
+  it('a save queued right behind a restore keeps the restored first version as ".original"', async () => {
+    const photo = await cameraPhoto('/2024/1/2/p.png', claim(5), bytes(1));
+    await photo.update(bytes(2));
+    await Promise.all([photo.update(), photo.update(bytes(3))]);
+    await Photo.whenIdle();
+    expect(await fileBytes(photo.getFile())).toEqual([3]);
+    expect(await fileBytes(`${photo.getFile()}.original`)).toEqual([1]);
+  });
+
   it('restoring without a ".original" fails and leaves the picture alone', async () => {
     const photo = await cameraPhoto('/2024/1/2/p.png', claim(5), bytes(4));
     await expect(photo.update()).rejects.toThrow();

@@ -151,6 +151,12 @@ function queuedEdit<T>(file: string, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** Copies the photo file to its ".original" file unless that exists already. */
+async function keepOriginal(file: string): Promise<void> {
+  const original = originalOf(file);
+  if (!(await platform.files.exists(original))) await platform.files.copyFile(file, original);
+}
+
 // The last millisecond value handed out as a file name, so that two pictures made in the same
 // millisecond (or after the clock went back) never get the same name.
 let lastStamp = 0;
@@ -262,17 +268,39 @@ export class Photo {
     return queuedEdit(file, () => this.updateNow(file, bytes));
   }
 
+  /**
+   * Keeps the first version as the ".original" file now, if it is not kept yet, so that a save
+   * can have it copied while the new picture is still being encoded. It runs in this file's edit
+   * queue, so an `update(bytes)` called after it starts only when the copy has ended; that
+   * update checks again and copies (or fails without overwriting) when this copy failed. Writes
+   * nothing when the ".original" file exists already.
+   */
+  prepareEdit(): Promise<void> {
+    let file: string;
+    try {
+      file = this.getFile();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return queuedEdit(file, () => keepOriginal(file));
+  }
+
   private async updateNow(file: string, bytes: Uint8Array | undefined): Promise<void> {
     const original = originalOf(file);
 
     const fileWork = async () => {
       if (bytes) {
-        // The first version is kept before anything overwrites the file.
-        if (!(await platform.files.exists(original))) await platform.files.copyFile(file, original);
+        // The first version is kept before anything overwrites the file; a failed copy stops here.
+        await keepOriginal(file);
         await platform.files.writeFile(file, bytes);
       } else {
         await platform.files.copyFile(original, file);
-        void inBackground('delete original', () => platform.files.deleteFile(original));
+        // Removed inside this edit's turn: an edit queued right behind must not find the ".original"
+        // that is about to go, skip keeping the first version and then lose it. A failed removal
+        // only leaves a copy equal to the restored file, so it is logged, not reported.
+        await platform.files.deleteFile(original).catch((e: unknown) => {
+          xlog(`delete original: ${e instanceof Error ? e.message : String(e)}`, logTag);
+        });
       }
     };
 

@@ -15,7 +15,7 @@ import type { Photo } from '../../models/photo';
 import { useOrientationUnlocker } from '../elements/use_orientation_unlocker';
 import { Painter } from './painter';
 import { PainterController, transparentColor } from './painter_controller';
-import { decodeImageFile, encodeDrawing, formatForFile, originalFileOf, type DecodedImage } from './painter_io';
+import { EditablePicture, formatForFile, originalFileOf } from './painter_io';
 import { eraserIcon } from './painter_icons';
 import './image_editor.css';
 
@@ -33,7 +33,7 @@ export const maxThickness = 50;
 export const saveQuestion = 'Išsaugoti pakeitimus?';
 
 interface Loaded {
-  image: DecodedImage;
+  image: EditablePicture;
   controller: PainterController;
 }
 
@@ -59,9 +59,11 @@ export function ImageEditor({ file, isDamagePlan, photo }: ImageEditorProps) {
   const controller = loaded?.controller ?? null;
   // The thickness button redraws through its own state; strokes never re-render the screen.
   const [thickness, setThickness] = useState(0);
+  // Bumped when the picture's pixels were brought back after a failed save, so the view repaints them.
+  const [pictureRevision, setPictureRevision] = useState(0);
 
   /** Shows a decoded picture with a fresh controller (red, thickness 10, no strokes). */
-  const show = useCallback((image: DecodedImage) => {
+  const show = useCallback((image: EditablePicture) => {
     if (!alive.current) {
       image.close();
       return;
@@ -76,7 +78,7 @@ export function ImageEditor({ file, isDamagePlan, photo }: ImageEditorProps) {
 
   useEffect(() => {
     alive.current = true;
-    decodeImageFile(file).then(show, (e) => xlog(`cannot open ${file}: ${String(e)}`, logTag));
+    EditablePicture.fromFile(file).then(show, (e) => xlog(`cannot open ${file}: ${String(e)}`, logTag));
     return () => {
       alive.current = false;
       // No copy of the picture stays behind once the editor has gone.
@@ -97,7 +99,7 @@ export function ImageEditor({ file, isDamagePlan, photo }: ImageEditorProps) {
     if (!restored.current && (await platform.files.exists(original))) {
       busy.current = true;
       try {
-        const image = await LoadingDialog.show(() => decodeImageFile(original));
+        const image = await LoadingDialog.show(() => EditablePicture.fromFile(original));
         restored.current = true;
         show(image);
       } catch (e) {
@@ -112,13 +114,25 @@ export function ImageEditor({ file, isDamagePlan, photo }: ImageEditorProps) {
 
   const savePicture = async () => {
     if (busy.current) return;
-    const c = loadedRef.current?.controller ?? null;
+    const current = loadedRef.current;
+    const c = current?.controller ?? null;
     busy.current = true;
     try {
-      if (c && !c.isEmpty) {
+      if (current && c && !c.isEmpty) {
+        const picture = current.image;
+        // The first version goes to ".original" while the picture is encoded; the overwrite
+        // below is queued behind that copy and copies again itself if this one failed.
+        photo.prepareEdit().catch((e: unknown) => xlog(`keeping the first version of ${file} failed: ${String(e)}`, logTag));
         await LoadingDialog.show(async () => {
-          const bytes = await encodeDrawing(c, formatForFile(file));
-          await photo.update(bytes);
+          try {
+            const bytes = await picture.encodeEdited(c, formatForFile(file));
+            await photo.update(bytes);
+          } catch (e) {
+            // The strokes stay editable over the picture alone.
+            await picture.restore().catch((r: unknown) => xlog(`cannot bring back ${file}: ${String(r)}`, logTag));
+            setPictureRevision((n) => n + 1);
+            throw e;
+          }
         });
         close(true);
       } else if (restored.current) {
@@ -178,7 +192,7 @@ export function ImageEditor({ file, isDamagePlan, photo }: ImageEditorProps) {
         {controller ? (
           <div className="tv-image-editor__body">
             <div className="tv-image-editor__canvas">
-              <Painter controller={controller} />
+              <Painter controller={controller} pictureRevision={pictureRevision} />
             </div>
             <div className="tv-image-editor__toolbar" role="toolbar">
               <button type="button" className="tv-tool" aria-label="Atšaukti" onClick={() => controller.undo()}>

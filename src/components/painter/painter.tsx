@@ -3,9 +3,10 @@
  * the controller says something changed.
  *
  * Editor mode (the controller has an image): the picture is shown at its aspect ratio, scaled to
- * fit the view, on a canvas of its own that is painted once per size; the strokes go on an overlay
+ * fit the view, on a canvas of its own that is painted once per size (and when the owner says the picture
+ * changed); the strokes go on an overlay
  * canvas above it, so eraser strokes never touch the picture's pixels. Both canvases are only as
- * large as the screen needs; the full-size rendering happens in `controller.finish()` on save.
+ * large as the screen needs; the full-size rendering happens only on save.
  *
  * Signature mode: one overlay canvas fills the view; the drawing units are the view's CSS pixels.
  */
@@ -47,9 +48,11 @@ function computeLayout(controller: PainterController, box: Size, dpr: number): L
 export interface PainterProps {
   controller: PainterController;
   className?: string;
+  /** Changed by the owner when the picture's pixels changed, so the screen copy is painted again. */
+  pictureRevision?: number;
 }
 
-export function Painter({ controller, className }: PainterProps) {
+export function Painter({ controller, className, pictureRevision = 0 }: PainterProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const photoRef = useRef<HTMLCanvasElement>(null);
   const overlayRef = useRef<HTMLCanvasElement>(null);
@@ -101,7 +104,7 @@ export function Painter({ controller, className }: PainterProps) {
       canvas.width = 0;
       canvas.height = 0;
     };
-  }, [controller, bw, bh]);
+  }, [controller, bw, bh, pictureRevision]);
 
   // The strokes: a full repaint on size change, then whatever the controller reports.
   useEffect(() => {

@@ -267,6 +267,74 @@ export class PainterController {
   }
 
   /**
+   * The rectangle, in whole pixels of the drawing, that the visible strokes can touch: every
+   * drawing (non-eraser) stroke's points widened by half its width, plus a pixel for the
+   * smoothed edge, clipped to `limit`. Eraser strokes only remove what strokes drew, so they
+   * never widen it. Null when no stroke leaves a mark inside `limit`.
+   */
+  strokeBounds(limit: Size): { x: number; y: number; width: number; height: number } | null {
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (const s of this._strokes) {
+      if (s.paint.eraser) continue;
+      const r = s.paint.width / 2 + 1;
+      for (const p of s.points) {
+        x0 = Math.min(x0, p.x - r);
+        y0 = Math.min(y0, p.y - r);
+        x1 = Math.max(x1, p.x + r);
+        y1 = Math.max(y1, p.y + r);
+      }
+    }
+    const left = Math.max(0, Math.floor(x0));
+    const top = Math.max(0, Math.floor(y0));
+    const right = Math.min(limit.width, Math.ceil(x1));
+    const bottom = Math.min(limit.height, Math.ceil(y1));
+    if (!(right > left && bottom > top)) return null;
+    return { x: left, y: top, width: right - left, height: bottom - top };
+  }
+
+  /**
+   * Paints the strokes over a full-size canvas that already holds the picture (editor mode), so
+   * saving needs no second full-size canvas and no copy of the picture's pixels. The result is
+   * the one `draw` gives on an empty canvas. With eraser strokes, the strokes are first drawn on
+   * a layer only as large as the strokes' bounds and that layer is laid over the picture, so
+   * erasing never reaches the picture.
+   */
+  paintOver(target: HTMLCanvasElement, makeCanvas: CanvasFactory = documentCanvas): void {
+    const { width, height } = this.outputSize();
+    if (target.width !== width || target.height !== height) {
+      throw new Error(`the picture is ${target.width} x ${target.height}, the drawing ${width} x ${height}`);
+    }
+    const ctx = target.getContext('2d');
+    if (!ctx) throw new Error('no 2D canvas context');
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    try {
+      if (!this.hasEraserStrokes) {
+        this.drawStrokes(ctx, 1);
+        return;
+      }
+      const box = this.strokeBounds({ width, height });
+      if (!box) return;
+      const layer = makeCanvas(box.width, box.height);
+      try {
+        const lctx = layer.getContext('2d');
+        if (!lctx) throw new Error('no 2D canvas context');
+        lctx.setTransform(1, 0, 0, 1, -box.x, -box.y);
+        this.drawStrokes(lctx, 1);
+        ctx.globalCompositeOperation = 'source-over';
+        ctx.drawImage(layer, box.x, box.y);
+      } finally {
+        releaseCanvas(layer);
+      }
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  /**
    * Renders the state at full size into a new canvas. The caller owns the canvas and should
    * give it back with `releaseCanvas` once it has been encoded.
    */

@@ -128,11 +128,6 @@ interface ScreenContextValue {
 
 const ScreenContext = createContext<ScreenContextValue | null>(null);
 
-/** True inside a screen of a mounted navigator (a component that can push screens and see them). */
-export function useIsInsideNavigator(): boolean {
-  return useContext(ScreenContext) !== null;
-}
-
 /** Inside a screen: whether it is the top one, and how to close it with a value. */
 export function useScreen(): { close(value?: unknown): void; isTop: boolean } {
   const ctx = useContext(ScreenContext);

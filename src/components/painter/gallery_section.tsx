@@ -5,20 +5,15 @@
  * own navigator layer.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { hasPlatform, platform, setPlatform } from '../../platform';
-import { webImageCompressor } from '../../platform/image_compressor/web';
+import { platform } from '../../platform';
 import { dbDriver } from '../../services/database_driver';
-import { createTables } from '../../services/database_driver/schema';
 import { userDirectory } from '../../services/user_directory';
-import { NavigatorHost, push, replaceAll, routeCount, useIsInsideNavigator } from '../../navigator';
-import { OverlayHost } from '../../dialogs/overlay_host';
+import { push } from '../../navigator';
 import { Photo, PhotosMetadata } from '../../models/photo';
 import { ImageEditor } from './image_editor';
 import { SignaturePainter } from './signature_painter';
 import './gallery_section.css';
 
-const demoUser = 'gallery-demo';
 const demoClaim = 900001;
 const photoMeta = PhotosMetadata.ofClaim(demoClaim, 'Photos');
 const planMeta = PhotosMetadata.ofClaim(demoClaim, 'DamagePlan');
@@ -70,19 +65,8 @@ let ready: Promise<DemoPhotos> | null = null;
 /** Sets up (once) the demo user's store and its photos. */
 function demoStore(): Promise<DemoPhotos> {
   ready ??= (async () => {
-    if (!hasPlatform()) {
-      const { createWebPlatform } = await import('../../platform/web');
-      setPlatform({ ...(await createWebPlatform()), imageCompressor: webImageCompressor });
-    }
-    await userDirectory.set(demoUser);
-    dbDriver.db ??= await platform.sqlite.open(userDirectory.resolve('db_local/db.sqlite3'), {
-      version: 1,
-      onCreate: async (d) => {
-        const batch = d.batch();
-        createTables(batch, false);
-        await batch.commit({ noResult: true });
-      },
-    });
+    // The gallery opens the demo user's database before it shows its sections.
+    if (!dbDriver.db) throw new Error('the gallery has no open database');
     const first = async (meta: PhotosMetadata, make: () => Promise<Photo>) => (await Photo.fetchByMetadata(meta))[0] ?? make();
     const photo = await first(photoMeta, async () => {
       const path = `/demo/${Date.now()}.jpg`;
@@ -131,24 +115,17 @@ function Thumb({ photo, version, label }: { photo: Photo | null; version: number
 export function PainterGallerySection() {
   const [demo, setDemo] = useState<DemoPhotos | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [layerShown, setLayerShown] = useState(false);
   const [version, setVersion] = useState(0);
   const [last, setLast] = useState('—');
-  // Inside the application's navigator the pushed screens show there; alone on a page the
-  // section brings a navigator layer of its own.
-  const insideNavigator = useIsInsideNavigator();
 
   useEffect(() => {
     demoStore().then(setDemo, (e) => setError(String(e)));
   }, []);
 
   const open = async <T,>(screen: ReactNode): Promise<T | undefined> => {
-    if (routeCount() === 0) replaceAll(<div />, { name: 'gallery' });
-    setLayerShown(true);
     try {
       return await push<T>(screen, { name: 'painter-demo' });
     } finally {
-      setLayerShown(routeCount() > 1);
       setVersion((v) => v + 1);
     }
   };
@@ -189,24 +166,7 @@ export function PainterGallerySection() {
       <div>
         Rezultatas: <output data-testid="painter-demo-result">{last}</output>
       </div>
-      {!insideNavigator && (
-      <div
-        className="tv-painter-demo__layer"
-        style={{ display: layerShown ? 'block' : 'none', position: 'fixed', inset: 0, zIndex: 1000, background: '#fff' }}
-      >
-        <NavigatorHost />
-      </div>
-      )}
-    </div>
-  );
-}
 
-/** Mounts the section alone on a page (with the dialog host), for journeys and by hand. */
-export function mountPainterDemo(container: HTMLElement): void {
-  createRoot(container).render(
-    <>
-      <PainterGallerySection />
-      <OverlayHost />
-    </>,
+    </div>
   );
 }

@@ -9,35 +9,17 @@ import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { Photo, PhotosMetadata, photoTypeInfo } from '../../../models/photo';
 import { dbDriver } from '../../../services/database_driver';
 import { userDirectory } from '../../../services/user_directory';
-import { xlog } from '../../../lib/xlog';
 import { PhotosBlock } from './photos_block';
-import { markDemoPhotosUploaded, openPhotosDemoStore, readDemoPhotoRows, type DemoPhotoRow } from './photos_gallery_demo_store';
+import { markDemoPhotosUploaded, readDemoPhotoRows, type DemoPhotoRow } from './photos_gallery_demo_store';
 
 /** The claim id the demo blocks store their photos under. */
 export const demoRegisterId = 990001;
 
 export function PhotosGallerySection({ registerId = demoRegisterId }: { registerId?: number }) {
-  const [state, setState] = useState<'opening' | 'open' | 'failed'>(() =>
-    dbDriver.db && userDirectory.isSet() ? 'open' : 'opening',
-  );
-
-  useEffect(() => {
-    if (state !== 'opening') return;
-    let alive = true;
-    openPhotosDemoStore().then(
-      () => alive && setState('open'),
-      (e) => {
-        xlog(`photo demo store: ${e instanceof Error ? e.message : String(e)}`, 'PhotosGallerySection');
-        if (alive) setState('failed');
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [state]);
-
-  if (state === 'failed') return <p data-testid="photos-gallery-unavailable">Nepavyko atidaryti nuotraukų saugyklos.</p>;
-  if (state === 'opening') return null;
+  // The gallery opens the demo user's database before it shows its sections.
+  if (!dbDriver.db || !userDirectory.isSet()) {
+    return <p data-testid="photos-gallery-unavailable">Nepavyko atidaryti nuotraukų saugyklos.</p>;
+  }
   return (
     <div data-testid="photos-gallery-section">
       <PhotosBlock metadata={PhotosMetadata.ofClaim(registerId, 'Facade')} label={photoTypeInfo('Facade')?.label} />

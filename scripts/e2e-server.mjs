@@ -1,9 +1,10 @@
 // Builds the application and serves it with the reference claims server on loopback,
 // with a fresh data folder, for the end-to-end journeys.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runClaimsServer } from './serve.mjs';
 
 const port = process.argv[2] ?? '4517';
 // A test build: the component gallery is reachable with ?gallery.
@@ -15,9 +16,4 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const dataDir = mkdtempSync(join(tmpdir(), 'tevora-e2e-'));
-const child = spawn('npx', ['tsx', 'server/main.ts'], {
-  stdio: 'inherit',
-  env: { ...process.env, PORT: port, HOST: '127.0.0.1', TEVORA_DATA_DIR: dataDir, TEVORA_STATIC_DIR: outDir, TEVORA_SEED: '1' },
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+runClaimsServer({ ...process.env, PORT: port, HOST: '127.0.0.1', TEVORA_DATA_DIR: dataDir, TEVORA_STATIC_DIR: outDir, TEVORA_SEED: '1' });

@@ -54,18 +54,50 @@ describe('OpfsFileSystem writing and reading', () => {
     expect(await rawNames(['d'])).toEqual(['p.png']);
   });
 
-  it('hides what an interrupted write left and removes it on the next write of that file', async () => {
-    await fs.writeFile('d/p.png', enc('first'));
-    const dir = await folder.getDirectoryHandle('d');
-    const leftover = await dir.getFileHandle('.tevora-part-0-1-p.png', { create: true });
-    const w = await leftover.createWritable();
+  /** A temporary file as a write interrupted in an earlier session leaves it. */
+  async function plantLeftover(path: string[], name: string): Promise<void> {
+    let dir = folder;
+    for (const p of path) dir = await dir.getDirectoryHandle(p, { create: true });
+    const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
     await w.write(enc('half'));
     await w.close();
+  }
 
-    expect(await fs.list('d')).toEqual(['p.png']);
+  it.each([
+    ['the same file', 'd/p.png'],
+    ['another file of that folder', 'd/q.png'],
+  ])('hides what an interrupted write left and removes it on the first write of %s', async (_label, path) => {
+    await plantLeftover(['d'], '.tevora-part-0-1-p.png');
+    await plantLeftover(['d'], '.tevora-part-0-2-other.png');
+    await plantLeftover(['e'], '.tevora-part-0-3-p.png');
+    const session = new OpfsFileSystem(async () => folder);
+
+    expect(await session.list('d')).toEqual([]);
+    await session.writeFile(path, enc('second'));
+    expect(await rawNames(['d'])).toEqual([path.slice(2)]);
+    expect(dec(await session.readFile(path))).toBe('second');
+    // Another folder is cleared by a write into it, not before.
+    expect(await rawNames(['e'])).toEqual(['.tevora-part-0-3-p.png']);
+  });
+
+  it('clears a folder once: later writes into it do not look again, a new session does', async () => {
+    await fs.writeFile('d/p.png', enc('first'));
+    await plantLeftover(['d'], '.tevora-part-0-1-p.png');
     await fs.writeFile('d/p.png', enc('second'));
+    expect(await rawNames(['d'])).toEqual(['.tevora-part-0-1-p.png', 'p.png']);
+
+    await new OpfsFileSystem(async () => folder).writeFile('d/p.png', enc('third'));
     expect(await rawNames(['d'])).toEqual(['p.png']);
-    expect(dec(await fs.readFile('d/p.png'))).toBe('second');
+    expect(dec(await fs.readFile('d/p.png'))).toBe('third');
+  });
+
+  it('does not remove the temporary files of writes running in the same folder', async () => {
+    const names = Array.from({ length: 8 }, (_, i) => `w${i}.bin`);
+    const big = new Uint8Array(256 * 1024).fill(7);
+    const session = new OpfsFileSystem(async () => folder);
+    await Promise.all(names.map((n) => session.writeFile(`busy/${n}`, big)));
+    expect(await rawNames(['busy'])).toEqual(names);
+    expect(await Promise.all(names.map((n) => session.size(`busy/${n}`)))).toEqual(names.map(() => big.length));
   });
 
   it('lands every one of many writes started together', async () => {

@@ -5,8 +5,10 @@
  * the final name, so a crash in the middle of a write never leaves half a file under the final
  * name. Where handles cannot be moved, the write goes straight to the file through
  * `createWritable`, whose data only replaces the file when the stream is closed. Temporary names
- * start with `tempPrefix`; `list` does not show them and a later write of the same file removes
- * what an interrupted one left behind.
+ * start with `tempPrefix`; `list` does not show them. Leftovers of writes interrupted in an
+ * earlier session (a crash, a closed tab) are removed by the first write into their folder; a
+ * failed write of this session removes its own temporary file, so later writes into a folder
+ * already swept skip the listing.
  */
 import { normalizePath } from './paths';
 import type { FileSystem } from './types';
@@ -58,6 +60,8 @@ export class OpfsFileSystem implements FileSystem {
   /** The last change queued per path: changes of one file run one after the other, because
    * OPFS refuses to move onto a file that another write is replacing at that moment. */
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** Folders already cleared of leftover temporary files (or whose clearing is under way). */
+  private readonly swept = new Map<string, Promise<void>>();
 
   /** `getRoot` gives the folder that plays the root (tests use a fresh sub-folder). */
   constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
@@ -118,19 +122,37 @@ export class OpfsFileSystem implements FileSystem {
     }
     const temp = tempName(name);
     activeTemps.add(temp);
+    let leftBehind = false;
     try {
       const handle = (await dir.getFileHandle(temp, { create: true })) as MovableFileHandle;
       try {
         await writeBytes(handle, bytes);
         await handle.move!(dir, name);
       } catch (e) {
-        await dir.removeEntry(temp).catch(() => undefined);
+        await dir.removeEntry(temp).catch(() => {
+          leftBehind = true;
+        });
         throw e;
       }
     } finally {
       activeTemps.delete(temp);
+      // A temporary file that could not be removed is left for the next write into this folder.
+      if (leftBehind) this.swept.delete(folder.join('/'));
     }
-    await removeLeftovers(dir, name);
+    await this.sweep(folder.join('/'), dir);
+  }
+
+  /** Removes leftover temporary files from a folder, once per folder while it is known clean. */
+  private sweep(key: string, dir: FileSystemDirectoryHandle): Promise<void> {
+    let done = this.swept.get(key);
+    if (!done) {
+      const sweeping = removeLeftovers(dir).then((listed) => {
+        if (!listed && this.swept.get(key) === sweeping) this.swept.delete(key);
+      });
+      done = sweeping;
+      this.swept.set(key, done);
+    }
+    return done;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -253,18 +275,23 @@ async function writeBytes(handle: FileSystemFileHandle, bytes: Uint8Array): Prom
   }
 }
 
-/** Removes temporary files of `name` left by an interrupted write. */
-async function removeLeftovers(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
-  const suffix = `-${name}`;
+/** Removes temporary files left in a folder by interrupted writes; false when it could not look. */
+async function removeLeftovers(dir: FileSystemDirectoryHandle): Promise<boolean> {
   const stale: string[] = [];
   try {
     for await (const n of (dir as IterableDirectory).keys()) {
-      if (n.startsWith(tempPrefix) && n.endsWith(suffix) && !activeTemps.has(n)) stale.push(n);
+      if (n.startsWith(tempPrefix) && !activeTemps.has(n)) stale.push(n);
     }
   } catch {
-    return;
+    return false;
   }
-  for (const n of stale) await dir.removeEntry(n).catch(() => undefined);
+  let removed = true;
+  for (const n of stale) {
+    await dir.removeEntry(n).catch(() => {
+      removed = false;
+    });
+  }
+  return removed;
 }
 
 export const opfsFileSystem = () => new OpfsFileSystem() satisfies FileSystem;

@@ -1,4 +1,13 @@
-/** Image encoding in the browser: the canvas's own encoder (`toBlob`), PNG or JPEG at a quality. */
+/**
+ * Image encoding in the browser, PNG or JPEG at a quality.
+ *
+ * Where the browser has workers, `OffscreenCanvas` and `createImageBitmap`, the canvas is
+ * snapshotted into a bitmap and encoded in a worker, so nothing on the page's thread (dialogs,
+ * spinners, file work) competes with the encoder. Elsewhere, or when the worker cannot run, the
+ * canvas's own encoder (`toBlob`) does it on the page's thread.
+ */
+import { xlog } from '../../lib/xlog';
+import type { EncodeReply, EncodeRequest } from './protocol';
 import type { ImageCompressor, ImageFormat } from './types';
 
 type EncodableCanvas = HTMLCanvasElement | OffscreenCanvas;
@@ -13,26 +22,146 @@ function isCanvas(source: unknown): source is EncodableCanvas {
 const mimeTypes: Record<ImageFormat, string> = { png: 'image/png', jpeg: 'image/jpeg' };
 
 function toBlob(canvas: EncodableCanvas, type: string, quality: number | undefined): Promise<Blob> {
-  if (canvas instanceof HTMLCanvasElement) {
+  if (typeof HTMLCanvasElement !== 'undefined' && canvas instanceof HTMLCanvasElement) {
     return new Promise((resolve, reject) => {
       canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the canvas could not be encoded'))), type, quality);
     });
   }
-  return canvas.convertToBlob({ type, quality });
+  return (canvas as OffscreenCanvas).convertToBlob({ type, quality });
+}
+
+/** The globals the off-thread path needs; tests pass a scope with some of them missing. */
+export interface EncodingScope {
+  Worker?: unknown;
+  OffscreenCanvas?: unknown;
+  createImageBitmap?: unknown;
+}
+
+/** True when pictures can be encoded in a worker here. */
+export function canEncodeOffThread(scope: EncodingScope = globalThis as EncodingScope): boolean {
+  const offscreen: unknown = scope.OffscreenCanvas;
+  return (
+    typeof scope.Worker === 'function' &&
+    typeof scope.createImageBitmap === 'function' &&
+    typeof offscreen === 'function' &&
+    typeof (offscreen.prototype as { convertToBlob?: unknown } | undefined)?.convertToBlob === 'function'
+  );
+}
+
+export interface CanvasImageCompressorOptions {
+  /** Starts the encoding worker (tests give their own); null keeps all encoding on the page's thread. */
+  createWorker?: (() => Worker) | null;
+  /** Where the off-thread globals are looked up; the page's own by default. */
+  scope?: EncodingScope;
+}
+
+const defaultWorker = () =>
+  new Worker(new URL('./encode_worker.ts', import.meta.url), { type: 'module', name: 'tevora-image-encoder' });
+
+/** A failure of the worker itself (it did not start, crashed, or could not take the picture). */
+class WorkerFailure extends Error {}
+
+/** One encoding worker and the requests waiting on it. */
+class EncoderChannel {
+  private readonly pending = new Map<number, { resolve(r: { bytes: ArrayBuffer; type: string }): void; reject(e: Error): void }>();
+  private nextId = 1;
+  broken = false;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<EncodeReply>) => {
+      const reply = ev.data;
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) p.resolve({ bytes: reply.bytes, type: reply.type });
+      else p.reject(new WorkerFailure(reply.message));
+    };
+    worker.onerror = (ev) => {
+      ev.preventDefault?.();
+      this.fail(new WorkerFailure(ev.message || 'the encoding worker failed'));
+    };
+    worker.onmessageerror = () => this.fail(new WorkerFailure('the encoding worker sent an unreadable reply'));
+  }
+
+  encode(bitmap: ImageBitmap, type: string, quality: number | undefined): Promise<{ bytes: ArrayBuffer; type: string }> {
+    if (this.broken) {
+      bitmap.close();
+      return Promise.reject(new WorkerFailure('the encoding worker is not running'));
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const req: EncodeRequest = { id, bitmap, type, quality };
+      try {
+        this.worker.postMessage(req, [bitmap]);
+      } catch (e) {
+        this.pending.delete(id);
+        bitmap.close();
+        reject(new WorkerFailure(e instanceof Error ? e.message : String(e)));
+      }
+    });
+  }
+
+  private fail(error: Error): void {
+    this.broken = true;
+    this.worker.terminate();
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of waiting) p.reject(error);
+  }
 }
 
 export class CanvasImageCompressor implements ImageCompressor {
+  private channel: EncoderChannel | null = null;
+  /** Set once the worker has failed: from then on this compressor encodes on the page's thread. */
+  private offThread: boolean;
+  private readonly createWorker: () => Worker;
+
+  constructor(options: CanvasImageCompressorOptions = {}) {
+    const create = options.createWorker === undefined ? defaultWorker : options.createWorker;
+    this.offThread = create !== null && canEncodeOffThread(options.scope);
+    this.createWorker = create ?? defaultWorker;
+  }
+
+  /** True while encodes go to the worker rather than the page's thread. */
+  get encodesOffThread(): boolean {
+    return this.offThread;
+  }
+
   async encode(source: unknown, format: ImageFormat, quality?: number): Promise<Uint8Array> {
     if (!isCanvas(source)) throw new TypeError('the image compressor encodes a canvas');
     const type = mimeTypes[format];
     if (!type) throw new TypeError(`unknown image format: ${String(format)}`);
     if (source.width === 0 || source.height === 0) throw new Error('an empty canvas cannot be encoded');
     if (quality !== undefined && !(quality >= 0 && quality <= 1)) throw new RangeError(`quality out of 0..1: ${quality}`);
-    const blob = await toBlob(source, type, format === 'jpeg' ? quality : undefined);
+    const q = format === 'jpeg' ? quality : undefined;
+
+    let encoded: { bytes: ArrayBuffer; type: string } | null = null;
+    if (this.offThread) {
+      try {
+        encoded = await this.encodeInWorker(source, type, q);
+      } catch (e) {
+        // The picture is still whole in the caller's canvas; the page's own encoder takes over.
+        this.offThread = false;
+        xlog(`off-thread image encoding stopped: ${e instanceof Error ? e.message : String(e)}`, 'image');
+      }
+    }
+    if (!encoded) {
+      const blob = await toBlob(source, type, q);
+      encoded = { bytes: await blob.arrayBuffer(), type: blob.type };
+    }
     // A browser that cannot write the asked format silently falls back to PNG; that must not
     // pass as the format the caller asked for.
-    if (blob.type !== type) throw new Error(`the browser wrote ${blob.type || 'nothing'} instead of ${type}`);
-    return new Uint8Array(await blob.arrayBuffer());
+    if (encoded.type !== type) throw new Error(`the browser wrote ${encoded.type || 'nothing'} instead of ${type}`);
+    return new Uint8Array(encoded.bytes);
+  }
+
+  private async encodeInWorker(source: EncodableCanvas, type: string, quality: number | undefined) {
+    if (!this.channel || this.channel.broken) this.channel = new EncoderChannel(this.createWorker());
+    const channel = this.channel;
+    // The snapshot is taken now: later drawing on the canvas does not reach the encoded picture.
+    const bitmap = await createImageBitmap(source);
+    return channel.encode(bitmap, type, quality);
   }
 }
 

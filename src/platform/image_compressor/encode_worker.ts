@@ -1,0 +1,54 @@
+/**
+ * The encoding worker: turns a transferred bitmap into PNG or JPEG bytes with an OffscreenCanvas,
+ * away from the page's thread. One picture at a time, in arrival order; each bitmap and canvas
+ * is let go as soon as its bytes are out, so the worker holds no picture between requests.
+ */
+import type { EncodeReply, EncodeRequest } from './protocol';
+
+const scope = self as unknown as {
+  onmessage: ((ev: MessageEvent<EncodeRequest>) => void) | null;
+  postMessage(message: EncodeReply, transfer: Transferable[]): void;
+};
+
+/** The bitmap handed over whole to a canvas (no pixel copy); a 2D canvas where that is missing. */
+function canvasOf(bitmap: ImageBitmap): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (renderer) {
+    renderer.transferFromImageBitmap(bitmap);
+    return canvas;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no canvas context in the worker');
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return canvas;
+}
+
+async function encode(req: EncodeRequest): Promise<{ bytes: ArrayBuffer; type: string }> {
+  const { bitmap } = req;
+  let canvas: OffscreenCanvas | null = null;
+  try {
+    if (bitmap.width === 0 || bitmap.height === 0) throw new Error('an empty picture cannot be encoded');
+    canvas = canvasOf(bitmap);
+    const blob = await canvas.convertToBlob({ type: req.type, quality: req.quality });
+    return { bytes: await blob.arrayBuffer(), type: blob.type };
+  } finally {
+    bitmap.close();
+    if (canvas) canvas.width = canvas.height = 0;
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (ev) => {
+  const req = ev.data;
+  queue = queue.then(async () => {
+    try {
+      const { bytes, type } = await encode(req);
+      scope.postMessage({ id: req.id, ok: true, bytes, type }, [bytes]);
+    } catch (e) {
+      scope.postMessage({ id: req.id, ok: false, message: e instanceof Error ? e.message : String(e) }, []);
+    }
+  });
+};

@@ -1,7 +1,9 @@
 /**
  * Saving an edited 4000 x 3000 photo: the editor's whole save (full-size rendering, JPEG
  * encoding, writing the file and its first version, the database) against the bare encoder
- * (toBlob of a canvas holding the same picture), in the same headless Chromium run; plus the
+ * (toBlob of a canvas holding the same picture), in the same headless Chromium run. The save
+ * is measured with the encoding worker and, for comparison, with the page's own encoder (the
+ * fallback where workers or OffscreenCanvas are missing); plus the
  * renderer's peak memory during a save and what it still holds after the editor has closed.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -117,15 +119,21 @@ export async function run(): Promise<BenchResult[]> {
     };
     await call('prepare', WIDTH, HEIGHT);
     const pid = await rendererPid(await browser.newBrowserCDPSession());
-    // One untimed round of each warms up the code paths.
+    // One untimed round of each warms up the code paths (and starts the encoding worker).
     await call('bareEncode');
-    await call('editorSave');
+    await call('workerEncode');
+    await call('editorSave', 'worker');
+    await call('editorSave', 'page');
 
     const bare: number[] = [];
+    const worker: number[] = [];
     const editor: number[] = [];
+    const onPage: number[] = [];
     for (let i = 0; i < REPS; i++) {
       bare.push(await call('bareEncode'));
-      editor.push(await call('editorSave'));
+      worker.push(await call('workerEncode'));
+      editor.push(await call('editorSave', 'worker'));
+      onPage.push(await call('editorSave', 'page'));
     }
 
     // Memory: a fresh photo, the page at rest, then one save with the peak recorded.
@@ -133,7 +141,7 @@ export async function run(): Promise<BenchResult[]> {
     await gc();
     const atRest = memoryOf(pid).rss;
     resetPeak(pid);
-    await call('editorSave');
+    await call('editorSave', 'worker');
     const peak = memoryOf(pid).peak;
     await gc();
     const after = memoryOf(pid).rss;
@@ -142,14 +150,18 @@ export async function run(): Promise<BenchResult[]> {
     const e = median(editor);
     const ratio = e / b;
     const kept = after - atRest;
+    const w = median(worker);
+    const p = median(onPage);
     return [
       { name: 'bare encoder (toBlob JPEG 0.95)', values: { 'median ms': b } },
+      { name: 'compressor alone (worker, JPEG 0.95)', values: { 'median ms': w, 'editor/encoder': w / b } },
       {
-        name: 'editor save (render + encode + store)',
+        name: 'editor save (render + encode in worker + store)',
         values: { 'median ms': e, 'editor/encoder': ratio },
         goal: `editor/encoder ≤ ${MAX_RATIO}`,
         met: ratio <= MAX_RATIO,
       },
+      { name: "editor save, encoding on the page's thread", values: { 'median ms': p, 'editor/encoder': p / b } },
       {
         name: 'renderer memory during one save',
         values: { 'at rest MB': atRest, 'peak MB': peak, 'peak - rest MB': peak - atRest, 'one picture MB': PICTURE_MB },

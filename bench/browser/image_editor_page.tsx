@@ -9,7 +9,7 @@ import '../../src/theme';
 import { installBrowserTestPlatform } from '../../src/platform/browser_testing';
 import { OpfsFileSystem } from '../../src/platform/files/web';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
-import { webImageCompressor } from '../../src/platform/image_compressor/web';
+import { CanvasImageCompressor, webImageCompressor } from '../../src/platform/image_compressor/web';
 import { dbDriver } from '../../src/services/database_driver';
 import { createTables } from '../../src/services/database_driver/schema';
 import { userDirectory } from '../../src/services/user_directory';
@@ -18,11 +18,18 @@ import { OverlayHost } from '../../src/dialogs/overlay_host';
 import { Photo, PhotosMetadata } from '../../src/models/photo';
 import { ImageEditor } from '../../src/components/painter/image_editor';
 
+/** Where the editor's save encodes: the shared compressor's worker, or the canvas on the page's thread. */
+export type BenchEncoder = 'worker' | 'page';
+
 export interface ImageEditorBenchApi {
   prepare(width: number, height: number): Promise<{ bytes: number }>;
   bareEncode(): Promise<number>;
-  editorSave(): Promise<number>;
+  /** The compressor alone on the same picture: snapshot, hand-over, encoding in the worker, bytes back. */
+  workerEncode(): Promise<number>;
+  editorSave(encoder: BenchEncoder): Promise<number>;
 }
+
+const onPageCompressor = new CanvasImageCompressor({ createWorker: null });
 
 let photo: Photo | null = null;
 let pictureBytes: Uint8Array | null = null;
@@ -58,6 +65,17 @@ async function photoBytes(width: number, height: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** A canvas holding the prepared picture, as the editor holds it. */
+async function pictureCanvas(): Promise<HTMLCanvasElement> {
+  const bmp = await createImageBitmap(new Blob([(await platform().files.readFile(photo!.getFile())) as BlobPart]));
+  const c = document.createElement('canvas');
+  c.width = bmp.width;
+  c.height = bmp.height;
+  c.getContext('2d')!.drawImage(bmp, 0, 0);
+  bmp.close();
+  return c;
+}
+
 async function strokeCanvas(): Promise<HTMLCanvasElement> {
   for (;;) {
     const c = document.querySelector<HTMLCanvasElement>('[data-testid=painter-strokes]');
@@ -83,12 +101,7 @@ const api: ImageEditorBenchApi = {
   },
 
   async bareEncode() {
-    const bmp = await createImageBitmap(new Blob([(await platform().files.readFile(photo!.getFile())) as BlobPart]));
-    const c = document.createElement('canvas');
-    c.width = bmp.width;
-    c.height = bmp.height;
-    c.getContext('2d')!.drawImage(bmp, 0, 0);
-    bmp.close();
+    const c = await pictureCanvas();
     const t0 = performance.now();
     const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
     const ms = performance.now() - t0;
@@ -97,7 +110,18 @@ const api: ImageEditorBenchApi = {
     return ms;
   },
 
-  async editorSave() {
+  async workerEncode() {
+    const c = await pictureCanvas();
+    const t0 = performance.now();
+    await webImageCompressor.encode(c, 'jpeg', 0.95);
+    const ms = performance.now() - t0;
+    if (!webImageCompressor.encodesOffThread) throw new Error('the compressor fell back to the page');
+    c.width = c.height = 0;
+    return ms;
+  },
+
+  async editorSave(encoder) {
+    platform().imageCompressor = encoder === 'worker' ? webImageCompressor : onPageCompressor;
     // Every save is a first edit, so keeping the first version as ".original" is part of it.
     const p = await freshPhoto();
     const closed = push<boolean>(<ImageEditor file={p.getFile()} isDamagePlan={false} photo={p} />, { name: 'editor' });

@@ -35,6 +35,7 @@ export function showMyDatePicker(
   const last = dateOnly(lastDate);
   const initial = clamp(dateOnly(initialDate), first, last);
   const { withDeleteDateButton = false, builder = (d: ReactNode) => d } = options;
+  let shown = initial;
   return showOverlay<Date>((close) => (
     <div className="x-backdrop">
       {builder(
@@ -49,8 +50,14 @@ export function showMyDatePicker(
             showDefaultTitle={false}
             showDefaultButtons={false}
             onIonChange={(e) => {
+              const picked = parseIsoDay(e.detail.value);
+              // Turning the month and year wheels changes the value too; only a tap on a day closes.
+              if ((e.target as HTMLElement).classList.contains('show-month-and-year')) {
+                if (picked) shown = picked;
+                return;
+              }
               // Tapping the day already selected clears the value; it still means that day.
-              close(parseIsoDay(e.detail.value) ?? initial);
+              close(picked ?? shown);
             }}
           />
           <div className={`x-dialog__actions${withDeleteDateButton ? ' x-dialog__actions--split' : ''}`} style={{ marginTop: 0 }}>

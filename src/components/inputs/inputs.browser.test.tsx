@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -11,6 +11,8 @@ import { TextSwitch } from './text_switch';
 import { XDropdownButtonFormField } from './x_dropdown_button_form_field';
 import { PlainDateField } from './plain_date_field';
 import { YearField } from './year_field';
+import { showMyDatePicker } from '../date_picker/show_my_date_picker';
+import { dateToString, makeDate } from '../../utils/helper_methods';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -74,6 +76,25 @@ describe('DecimalTextField', () => {
     });
     expect([ok, document.querySelector('[role=alert]')?.textContent ?? null, form.current!.toJson().Area])
       .toEqual([valid, message, stored]);
+  });
+  it.each([
+    ['12345', '6', '12345', 0, false],
+    ['12,34', '5', '12,34', 0, false],
+    ['12', 'x', '12', 0, false],
+    ['12', '.', '12,', 1, true],
+  ])('text %j, typed %j: keeps %j; the form hears %i change(s)', async (start, typed, kept, changes, onChangedCalled) => {
+    let formChanges = 0;
+    const texts: string[] = [];
+    mount(
+      <XForm forms={{}} onChanged={() => formChanges++}>
+        <DecimalTextField formKey="Area" label="Plotas" initialValue={start} onChanged={(t) => texts.push(t)} />
+      </XForm>,
+    );
+    const input = page.getByLabelText('Plotas');
+    await userEvent.click(input.element());
+    await userEvent.keyboard('{End}' + typed);
+    await expect.element(input).toHaveValue(kept);
+    expect([formChanges, texts.length > 0]).toEqual([changes, onChangedCalled]);
   });
 });
 
@@ -143,6 +164,27 @@ describe('XDropdownButtonFormField', () => {
 });
 
 describe('picker fields', () => {
+  it('turning the year wheel of the date picker keeps it open; the day tapped afterwards closes it', async () => {
+    const result = showMyDatePicker(makeDate(1000, 1, 1), makeDate(2024, 3, 5), makeDate(3000, 1, 1));
+    const datetime = await vi.waitUntil(() => document.querySelector('.x-date-dialog ion-datetime.datetime-ready'), { timeout: 5000 });
+    const shadow = () => datetime.shadowRoot!;
+    (await vi.waitUntil(() => shadow().querySelector<HTMLElement>('.calendar-month-year-toggle'))).click();
+    const yearColumn = await vi.waitUntil(() =>
+      shadow().querySelector<HTMLElement & { value?: number }>('ion-picker-column.year-column'));
+    const option = [...yearColumn.querySelectorAll<HTMLElement>('ion-picker-column-option')]
+      .find((o) => o.textContent === '2020')!;
+    await userEvent.click(option);
+    await vi.waitUntil(() => yearColumn.value === 2020, { timeout: 3000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelector('.x-date-dialog')).not.toBeNull();
+    (shadow().querySelector<HTMLElement>('.calendar-month-year-toggle'))!.click();
+    const day = await vi.waitUntil(() =>
+      shadow().querySelector<HTMLElement>('button[data-day="12"][data-month="3"][data-year="2020"]'));
+    await vi.waitUntil(() => !datetime.classList.contains('show-month-and-year'));
+    await userEvent.click(day);
+    expect(dateToString((await result)!)).toBe('2020-03-12');
+  });
+
   it('an empty required date field fails with its message; a year field stores an integer', () => {
     const form = createRef<XFormState>();
     mount(

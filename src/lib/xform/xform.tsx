@@ -160,4 +160,6 @@ export function useXForm(): XFormState | null {
   return useContext(XFormContext);
 }
 
+/** `XForm.of()`: the nearest enclosing form state, or null (a hook: call it while rendering). */
+XForm.of = useXForm;
 XForm.useOf = useXForm;

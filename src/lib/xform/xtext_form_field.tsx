@@ -65,8 +65,8 @@ export function XTextFormField(props: XTextFormFieldProps): ReactNode {
   const handleInput = (raw: string) => {
     const next = applyFilters(inputFilters, state.value, raw);
     if (next === state.value) {
-      // A refused edit: the controlled input shows the previous text again.
-      state.didChange(state.value);
+      // A refused edit changes nothing: redraw so the controlled input shows the previous text again.
+      state.markNeedsBuild();
       return;
     }
     onChanged?.(next);

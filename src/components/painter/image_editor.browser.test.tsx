@@ -241,6 +241,28 @@ describe('ImageEditor back question', () => {
     expect(now.length === first.length && now.every((b, i) => b === first[i])).toBe(!written);
   });
 
+  it.each([
+    { name: 'after drawing it asks first', drawn: true, decodable: true },
+    { name: 'without changes it closes at once', drawn: false, decodable: true },
+    { name: 'on a picture that cannot be opened it still leads out', drawn: false, decodable: false },
+  ])('the back arrow in the app bar: $name', async ({ drawn, decodable }) => {
+    const photo = await galleryPhoto();
+    await Photo.whenIdle();
+    if (!decodable) await env.files.writeFile(photo.getFile(), new Uint8Array([1, 2, 3, 4]));
+    const closed = openEditor(photo);
+    if (decodable) {
+      const canvas = await strokeCanvas();
+      if (drawn) fingerStroke(canvas, [[0.3, 0.3], [0.6, 0.6]]);
+    }
+    await page.getByRole('button', { name: 'Atgal', exact: true }).click();
+    if (drawn) {
+      await expect.element(page.getByRole('alertdialog')).toHaveTextContent('Išsaugoti pakeitimus?');
+      await page.getByRole('button', { name: 'NE', exact: true }).click();
+    }
+    expect(await closed).toBe(false);
+    expect(routeCount()).toBe(1);
+  });
+
   it('back with the thickness overlay open only closes the overlay', async () => {
     const photo = await galleryPhoto();
     const closed = openEditor(photo);

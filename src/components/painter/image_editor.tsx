@@ -5,8 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowUndoOutline } from 'ionicons/icons';
-import { useBackHandler, useScreen } from '../../navigator';
+import { arrowBack, arrowUndoOutline } from 'ionicons/icons';
+import { goBack, useBackHandler, useScreen } from '../../navigator';
 import { LoadingDialog } from '../../dialogs/loading_dialog';
 import { YesNoDialog } from '../../dialogs/yes_no_dialog';
 import { platform } from '../../platform';
@@ -176,6 +176,13 @@ export function ImageEditor({ file, isDamagePlan, photo }: ImageEditorProps) {
     <IonPage className="tv-image-editor">
       <IonHeader>
         <IonToolbar>
+          {/* The same back action as the system's: it asks about unsaved strokes. Shown even when
+              the picture could not be opened, so the screen can always be left. */}
+          <IonButtons slot="start">
+            <IonButton aria-label="Atgal" onClick={() => goBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
           {controller ? (
             <IonButtons slot="end">
               <IonButton className="tv-image-editor__action" onClick={() => void onRestorePressed()}>

@@ -120,6 +120,16 @@ describe('SignaturePainter', () => {
     expect(await liveRows()).toEqual([]);
   });
 
+  it('the back arrow in the app bar asks the same question', async () => {
+    const closed = openPad(null);
+    fingerStroke(await strokeCanvas(), zigzag);
+    await page.getByRole('button', { name: 'Atgal', exact: true }).click();
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('Išsaugoti pakeitimus?');
+    await page.getByRole('button', { name: 'NE', exact: true }).click();
+    expect(await closed).toBeUndefined();
+    expect(await liveRows()).toEqual([]);
+  });
+
   it.each([
     { answer: 'ATŠAUKTI', stays: true, drawn: false },
     { answer: 'NE', stays: false, drawn: false },

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { useBackHandler, useScreen } from '../../navigator';
+import { goBack, useBackHandler, useScreen } from '../../navigator';
 import { LoadingDialog } from '../../dialogs/loading_dialog';
 import { YesNoDialog } from '../../dialogs/yes_no_dialog';
 import { xlog } from '../../lib/xlog';
@@ -13,6 +13,7 @@ import { Photo, type PhotosMetadata } from '../../models/photo';
 import { Painter } from './painter';
 import { PainterController, transparentColor } from './painter_controller';
 import { encodeDrawing } from './painter_io';
+import { arrowBack } from 'ionicons/icons';
 import { eraserIcon, signatureIcon } from './painter_icons';
 import { saveQuestion } from './image_editor';
 import './signature_painter.css';
@@ -81,6 +82,11 @@ export function SignaturePainter({ caption, photo, metadata }: SignaturePainterP
     <IonPage className="tv-signature">
       <IonHeader>
         <IonToolbar className="tv-signature__bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Atgal" onClick={() => goBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
           <div className="tv-signature__title" role="heading" aria-level={1}>
             {signatureTitle(caption)}
           </div>

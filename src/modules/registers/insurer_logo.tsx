@@ -47,15 +47,33 @@ export function clearLogoCache(): void {
 
 export function InsurerCell({ company, logo }: { company: string; logo: string }) {
   const file = logo === '' ? null : logoFileOf(logo);
-  const [url, setUrl] = useState<string | null>(null);
+  // undefined while the file is being looked up; null when there is no logo to show.
+  const [url, setUrl] = useState<string | null | undefined>(file ? undefined : null);
+  // A file that is there but is no picture the browser can show: the company's name instead.
+  const [broken, setBroken] = useState(false);
   useEffect(() => {
     let live = true;
-    setUrl(null);
-    if (file) void logoUrl(file).then((u) => live && setUrl(u));
+    setBroken(false);
+    if (!file) {
+      setUrl(null);
+      return;
+    }
+    setUrl(undefined);
+    void logoUrl(file).then((u) => live && setUrl(u));
     return () => {
       live = false;
     };
   }, [file]);
-  if (url) return <img className="tv-insurer-logo" src={url} alt={company} width={240} decoding="async" />;
-  return <span>{company}</span>;
+  if (url && !broken)
+    return (
+      <img
+        className="tv-insurer-logo"
+        src={url}
+        alt={company}
+        width={240}
+        decoding="async"
+        onError={() => setBroken(true)}
+      />
+    );
+  return <span aria-busy={url === undefined ? true : undefined}>{company}</span>;
 }

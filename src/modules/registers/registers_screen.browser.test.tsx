@@ -85,9 +85,9 @@ const claims: FixtureRow[] = [
   registerRow(105, { RegisterNo: 'Ž-3000', virtual_InsurerCompany: 'Be logotipo', InsurerCompanyLogo: 'gone.png', Lat: '55.7033', Long: '21.1443' }),
 ];
 
-async function start(registers: FixtureRow[] = claims): Promise<void> {
+async function start(registers: FixtureRow[] = claims, logo?: Uint8Array): Promise<void> {
   await writeDownloadedDb({ ...defaultDownloadedFixture(), registers });
-  await platform.files.writeFile(userDirectory.resolve('db_downloaded/insurer.png'), await pngBytes());
+  await platform.files.writeFile(userDirectory.resolve('db_downloaded/insurer.png'), logo ?? (await pngBytes()));
   await dbDriver.openDb();
   await requireDb().update('RegisterEdited', { InspectionDate: '2099-01-02 10:15' }, 'Id = ?', [105]);
   await requireDb().update('RegisterEdited', { HasChanged: 1 }, 'Id = ?', [103]);
@@ -181,6 +181,16 @@ describe('claims list on a phone', () => {
     const archiveBlock = host.querySelector('[data-tab="archive"] .tv-phone-block')!;
     expect(archiveBlock.textContent).toContain('Be logotipo');
     expect(archiveBlock.querySelector('img')).toBeNull();
+  });
+
+  it('shows the company name when the logo file is there but is not a picture', async () => {
+    await start(claims, new TextEncoder().encode('<html>not found</html>'));
+    await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
+    const block = host.querySelector('[data-tab="current"] .tv-phone-block')!;
+    // Once the logo was read and failed to show, the name stands in its place.
+    await expect
+      .poll(() => block.querySelector('img.tv-insurer-logo, [aria-busy="true"]') === null && block.textContent)
+      .toContain('Logotipo bendrovė');
   });
 
   it('the archive tab has its own titles, no filters, the retention notice, and keeps the current tab alive', async () => {

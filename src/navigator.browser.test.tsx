@@ -71,11 +71,21 @@ describe('navigator', () => {
     expect(routeNames()).toEqual(['dbDownload']);
   });
 
-  it('replaceTop swaps only the top screen', () => {
+  it('replaceTop swaps only the top screen; the replaced one resolves with nothing, the new one with its own value', async () => {
     act(() => replaceAll(<Counter label="a" />, { name: 'a' }));
-    act(() => void push(<Counter label="b" />, { name: 'b' }));
-    act(() => replaceTop(<Counter label="c" />, { name: 'c' }));
+    let replaced: Promise<unknown>;
+    act(() => {
+      replaced = push(<Counter label="b" />, { name: 'b' });
+    });
+    let replacement: Promise<string | undefined>;
+    act(() => {
+      replacement = replaceTop<string>(<Closer value="done" />, { name: 'c' });
+    });
     expect(routeNames()).toEqual(['a', 'c']);
+    await expect(replaced!).resolves.toBeUndefined();
+    act(() => (host.querySelector('[data-testid=close]') as HTMLElement).click());
+    await expect(replacement!).resolves.toBe('done');
+    expect(routeNames()).toEqual(['a']);
   });
 
   it('back goes to the newest handler first, then the top screen, then closes the top screen', () => {

@@ -74,10 +74,16 @@ export function replaceAll(screen: ReactNode, options?: RouteOptions): void {
   for (const r of old) r.resolve(undefined);
 }
 
-/** Replaces the top screen; the promise of the replaced screen resolves with undefined. */
-export function replaceTop(screen: ReactNode, options?: RouteOptions): void {
-  const top = routes[routes.length - 1];
-  setRoutes([...routes.slice(0, -1), makeRoute(screen, options, top ? top.resolve : () => {})]);
+/**
+ * Replaces the top screen. Whoever waits for the replaced screen gets undefined at once; the
+ * returned promise resolves with the value the new screen closes with.
+ */
+export function replaceTop<T = unknown>(screen: ReactNode, options?: RouteOptions): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const top = routes[routes.length - 1];
+    setRoutes([...routes.slice(0, -1), makeRoute(screen, options, resolve as (v: unknown) => void)]);
+    top?.resolve(undefined);
+  });
 }
 
 /** Names of the routes from bottom to top (tests, diagnostics). */

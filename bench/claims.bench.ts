@@ -27,9 +27,11 @@ export async function run(): Promise<BenchResult[]> {
   const browser = await openBenchBrowser();
   let web;
   let io;
+  let split;
   try {
     web = await browser.call('claims', REPS);
     io = await browser.call('claimsIo');
+    split = await browser.call('claimsListSplit');
   } finally {
     await browser.close();
   }
@@ -65,6 +67,7 @@ export async function run(): Promise<BenchResult[]> {
     goal: `browser/node ≤ ${MAX_RATIO}`,
     met: ratio <= MAX_RATIO,
   });
+  for (const [part, ms] of Object.entries(split)) results.push({ name: `claims list in the browser: ${part}`, values: { 'browser ms': ms } });
   results.push({
     name: 'same results on both engines',
     values: { checks: Object.entries(node.checks).map(([k, v]) => `${k} ${v}`).join(', ') },

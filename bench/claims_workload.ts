@@ -4,7 +4,7 @@
  * claims and 20,000 reference rows, the local tables with the downloaded file attached, a
  * join-and-aggregate over both files and the row-valued refresh of every claim row.
  */
-import type { BatchOperations, SqliteEngine } from '../src/platform/sqlite/types';
+import type { BatchOperations, Database, SqliteEngine } from '../src/platform/sqlite/types';
 import { createTables } from '../src/services/database_driver/schema';
 import { rowValueRefreshSql } from '../src/services/database_driver/refresh';
 
@@ -139,12 +139,25 @@ export const PHASES = {
   refresh: 'row-valued refresh of 5,000 claim rows',
 } as const;
 
+/** The claims list of the list phase: one row per open claim with its room count and age. */
+export const CLAIMS_LIST_SQL = `SELECT g.RegisterId, g.RegisterNo, g.virtual_InsurerCompany, e.ViewExpectedDate, e.CompletedPagesBits,
+        IFNULL(rc.Rooms, 0) AS Rooms,
+        CAST(julianday('2024-12-31') - julianday(SUBSTR(g.Date, 1, 10)) AS INT) AS AgeDays
+   FROM Register g JOIN RegisterEdited e ON e.Id = g.RegisterId
+   LEFT JOIN (SELECT RegisterId, COUNT(*) AS Rooms FROM Room GROUP BY RegisterId) rc ON rc.RegisterId = e.Id
+  WHERE IFNULL(e.InspectionDate, '') = ''
+  ORDER BY g.IsUrgent DESC, g.Date DESC`;
+
+/** Runs on the workload's open local database right after the list phase, outside every timing. */
+export type DatabaseProbe = (db: Database) => Promise<void>;
+
 /** Runs the whole workload in the folder `dir` (root-relative) and removes its files afterwards. */
 export async function runClaimsWorkload(
   engine: SqliteEngine,
   dir: string,
   now: () => number,
   hook?: PhaseHook,
+  probe?: DatabaseProbe,
 ): Promise<WorkloadRun> {
   const times: PhaseTimes = {};
   const checks: Record<string, string | number> = {};
@@ -225,18 +238,9 @@ export async function runClaimsWorkload(
   checks['aggregate groups'] = aggregate.length;
   checks['aggregate total'] = aggregate.reduce((s, r) => s + Number(r.Total), 0).toFixed(2);
 
-  const claims = await phase(PHASES.list, () =>
-    db.rawQuery(
-      `SELECT g.RegisterId, g.RegisterNo, g.virtual_InsurerCompany, e.ViewExpectedDate, e.CompletedPagesBits,
-              IFNULL(rc.Rooms, 0) AS Rooms,
-              CAST(julianday('2024-12-31') - julianday(SUBSTR(g.Date, 1, 10)) AS INT) AS AgeDays
-         FROM Register g JOIN RegisterEdited e ON e.Id = g.RegisterId
-         LEFT JOIN (SELECT RegisterId, COUNT(*) AS Rooms FROM Room GROUP BY RegisterId) rc ON rc.RegisterId = e.Id
-        WHERE IFNULL(e.InspectionDate, '') = ''
-        ORDER BY g.IsUrgent DESC, g.Date DESC`,
-    ),
-  );
+  const claims = await phase(PHASES.list, () => db.rawQuery(CLAIMS_LIST_SQL));
   checks['claims listed'] = claims.length;
+  await probe?.(db);
 
   await phase(PHASES.refresh, () => db.execute(rowValueRefreshSql));
   const refreshed = await db.rawQuery(

@@ -12,18 +12,21 @@ import {
   ScriptableOrientation,
   ScriptableStorage,
 } from '../../src/platform/scriptable';
+import type { Database, Row } from '../../src/platform/sqlite/types';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { User } from '../../src/models/user';
 import { dbDriver } from '../../src/services/database_driver';
 import { userDirectory } from '../../src/services/user_directory';
 import { appDownload, type DownloadRun } from '../download_app';
-import { medianOfRuns, runClaimsWorkload, type WorkloadRun } from '../claims_workload';
+import { CLAIMS_LIST_SQL, medianOfRuns, runClaimsWorkload, type WorkloadRun } from '../claims_workload';
 import type { IoCounters } from './counting_worker';
 
 export interface BrowserBenchApi {
   claims(reps: number): Promise<WorkloadRun>;
   /** One run of the claims workload (after a warm-up) on the counting worker: storage calls per phase. */
   claimsIo(): Promise<Record<string, IoCounters>>;
+  /** Where the time of the claims list goes: the list's parts, each the median of several runs (ms). */
+  claimsListSplit(): Promise<Record<string, number>>;
   /** The application's download and open of the user's database from this page's own origin. */
   download(login: { id: number; secret: string }): Promise<DownloadRun>;
 }
@@ -50,6 +53,43 @@ function countingEngine() {
   return { enginePromise, take };
 }
 
+const SPLIT_REPS = 9;
+
+async function medianMs(f: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < SPLIT_REPS; i++) {
+    const t = performance.now();
+    await f();
+    times.push(performance.now() - t);
+  }
+  return times.sort((a, b) => a - b)[SPLIT_REPS >> 1];
+}
+
+/** The claims list taken apart: SQL alone, one round trip, and the copy of its rows between threads in each shape. */
+async function listSplit(db: Database): Promise<Record<string, number>> {
+  const rows = await db.rawQuery(CLAIMS_LIST_SQL);
+  const names = Object.keys(rows[0]);
+  const arrays = rows.map((r) => names.map((n) => r[n]));
+  const flat = arrays.flat();
+  return {
+    'whole list (rawQuery)': await medianMs(() => db.rawQuery(CLAIMS_LIST_SQL)),
+    'SQL only (COUNT over the list)': await medianMs(() => db.rawQuery(`SELECT COUNT(*) AS n FROM (${CLAIMS_LIST_SQL})`)),
+    'one round trip (SELECT 1)': await medianMs(() => db.rawQuery('SELECT 1 AS one')),
+    'copy rows as objects': await medianMs(() => structuredClone(rows)),
+    'copy rows as arrays': await medianMs(() => structuredClone(arrays)),
+    'copy rows as one flat array': await medianMs(() => structuredClone(flat)),
+    'objects built from the flat array': await medianMs(() => {
+      const out: Row[] = [];
+      for (let i = 0; i < flat.length; i += names.length) {
+        const row: Row = {};
+        for (let c = 0; c < names.length; c++) row[names[c]] = flat[i + c];
+        out.push(row);
+      }
+      return out;
+    }),
+  };
+}
+
 const api: BrowserBenchApi = {
   async claims(reps) {
     const engine = await createWebSqliteEngine({ poolName: `bench-${Date.now().toString(36)}` });
@@ -70,6 +110,19 @@ const api: BrowserBenchApi = {
         if (edge === 'end') perPhase[phase] = c;
       });
       return perPhase;
+    } finally {
+      await engine.shutdown();
+    }
+  },
+  async claimsListSplit() {
+    const engine = await createWebSqliteEngine({ poolName: `bench-split-${Date.now().toString(36)}` });
+    try {
+      await runClaimsWorkload(engine, 'bench/split-warmup', () => performance.now());
+      let split: Record<string, number> = {};
+      await runClaimsWorkload(engine, 'bench/split', () => performance.now(), undefined, async (db) => {
+        split = await listSplit(db);
+      });
+      return split;
     } finally {
       await engine.shutdown();
     }

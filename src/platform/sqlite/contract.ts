@@ -301,6 +301,60 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
         expect(await db.rawQuery('SELECT X FROM V')).toEqual([{ X: stored }, { X: stored }]);
       });
 
+      const readBack: Array<[label: string, value: string | number | Uint8Array]> = [
+        ['Lithuanian letters', 'Žąsų gatvė 5–7, Šiauliai'],
+        ['a four-byte character', 'namas 🏠 kiemas'],
+        ['a text with a NUL character inside', 'prieš\u0000po'],
+        ['a long text', 'ą'.repeat(70_000) + 'x'.repeat(70_000)],
+        ['the largest exact integer', 2 ** 53],
+        ['a negative integer below 32 bits', -(2 ** 31) - 5],
+        ['a real with a fraction', 0.1],
+        ['a very large real', 1e300],
+        ['an empty blob', new Uint8Array(0)],
+        ['a blob with zero bytes inside', new Uint8Array([0, 7, 0, 255, 0])],
+      ];
+      it.each(readBack)('reads back %s unchanged, alone and within a batch', async (_label, value) => {
+        const db = await open(`${folder()}/db.sqlite3`);
+        await db.execute('CREATE TABLE V (X)');
+        await db.execute('INSERT INTO V (X) VALUES (?)', [value]);
+        const b = db.batch();
+        b.rawQuery('SELECT X, typeof(X) AS t FROM V');
+        const [[inBatch]] = (await b.commit()) as Row[][];
+        const [alone] = await db.rawQuery('SELECT X, typeof(X) AS t FROM V');
+        for (const row of [alone, inBatch]) {
+          if (value instanceof Uint8Array) {
+            expect(row.t).toBe('blob');
+            expect(Array.from(row.X as Uint8Array)).toEqual(Array.from(value));
+          } else {
+            expect(row.X).toBe(value);
+          }
+        }
+      });
+
+      it('keeps every value in its own row and column over many rows of mixed types', async () => {
+        const db = await open(`${folder()}/db.sqlite3`);
+        const sql = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+          SELECT i AS Id, CASE WHEN i % 3 = 0 THEN NULL ELSE 'eilutė ' || i END AS Name,
+                 i * 0.5 AS Half, CASE WHEN i % 5 = 0 THEN x'00ff' END AS Mark FROM n ORDER BY i DESC`;
+        const expected = (i: number) => ({ Id: i, Name: i % 3 === 0 ? null : `eilutė ${i}`, Half: i * 0.5, Mark: i % 5 === 0 ? [0, 255] : null });
+        const seen = (r: Row) => ({ ...r, Mark: r.Mark === null ? null : Array.from(r.Mark as Uint8Array) });
+        const rows = await db.rawQuery(sql);
+        expect(rows.length).toBe(3000);
+        expect(rows.map(seen)).toEqual(Array.from({ length: 3000 }, (_, k) => expected(3000 - k)));
+      });
+
+      const shapes: Array<[label: string, sql: string, rows: Row[]]> = [
+        ['no rows', 'SELECT 1 AS a WHERE 0', []],
+        ['a repeated column name (the last value wins)', 'SELECT 1 AS a, 2 AS b, 3 AS a', [{ a: 3, b: 2 }]],
+        ['one column of many rows', 'SELECT value AS v FROM json_each(\'[3,"x",null]\')', [{ v: 3 }, { v: 'x' }, { v: null }]],
+      ];
+      it.each(shapes)('answers a query with %s', async (_label, sql, rows) => {
+        const db = await open(`${folder()}/db.sqlite3`);
+        const got = await db.rawQuery(sql);
+        expect(got).toEqual(rows);
+        if (rows.length) expect(Object.keys(got[0])).toEqual(Object.keys(rows[0]));
+      });
+
       it('insert resolves with the new row id, update with the changed-row count', async () => {
         const db = await open(`${folder()}/db.sqlite3`);
         await db.execute('CREATE TABLE R (Id INTEGER PRIMARY KEY, Name TEXT, N INT)');

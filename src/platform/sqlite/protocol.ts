@@ -1,5 +1,5 @@
 /** Messages between the main-thread SQLite proxy (web.ts) and the database worker (worker.ts). */
-import type { ColumnMap, Row, SqlArg } from './types';
+import type { ColumnMap, Row, SqlArg, SqlValue } from './types';
 
 /** One statement, as a call or as a step of a batch. */
 export type Step =
@@ -7,7 +7,34 @@ export type Step =
   | { kind: 'insert'; table: string; values: ColumnMap }
   | { kind: 'update'; table: string; values: ColumnMap; where?: string; whereArgs?: SqlArg[] };
 
-export type StepResult = Row[] | number | null;
+/**
+ * Query rows as they travel: the column names once and every value in one row-major array
+ * (row r, column c at r * names.length + c). One array of plain values copies between threads
+ * several times faster than the same rows as objects, each of which repeats every key.
+ */
+export interface RowSet {
+  names: string[];
+  count: number;
+  values: SqlValue[];
+}
+
+export type StepResult = RowSet | number | null;
+
+export const isRowSet = (v: unknown): v is RowSet =>
+  typeof v === 'object' && v !== null && Array.isArray((v as RowSet).names) && Array.isArray((v as RowSet).values);
+
+/** The rows of a row set as column-name maps. A repeated name keeps its first place and takes the last value. */
+export function rowsOf(set: RowSet): Row[] {
+  const { names, count, values } = set;
+  const width = names.length;
+  const rows = new Array<Row>(count);
+  for (let r = 0, at = 0; r < count; r++) {
+    const row: Row = {};
+    for (let c = 0; c < width; c++) row[names[c]] = values[at++];
+    rows[r] = row;
+  }
+  return rows;
+}
 
 /** Every request with the value its reply carries. */
 export interface Calls {

@@ -3,7 +3,7 @@
  * opfs-sahpool VFS). Database files live in the pool under their root-relative paths.
  */
 import { normalizePath } from '../files/paths';
-import type { Calls, CallType, Reply, Request, Step, StepResult } from './protocol';
+import { isRowSet, rowsOf, type Calls, type CallType, type Reply, type Request, type Step, type StepResult } from './protocol';
 import {
   StorageBusyError,
   type Batch,
@@ -100,8 +100,10 @@ class WebDatabase implements Database {
     return this.channel.call('run', { handle: this.handle, step });
   }
 
-  rawQuery(sql: string, args?: SqlArg[]): Promise<Row[]> {
-    return this.run({ kind: 'rawQuery', sql, args }) as Promise<Row[]>;
+  async rawQuery(sql: string, args?: SqlArg[]): Promise<Row[]> {
+    const set = await this.run({ kind: 'rawQuery', sql, args });
+    if (!isRowSet(set)) throw new Error('database worker answered a query without rows');
+    return rowsOf(set);
   }
   async execute(sql: string, args?: SqlArg[]): Promise<void> {
     await this.run({ kind: 'execute', sql, args });
@@ -123,7 +125,9 @@ class WebDatabase implements Database {
       update: (table, values, where, whereArgs) => void steps.push({ kind: 'update', table, values, where, whereArgs }),
       commit: (options) => {
         if (!this.open) return Promise.reject(new Error('database is closed'));
-        return this.channel.call('batch', { handle: this.handle, steps: [...steps], noResult: !!options?.noResult });
+        return this.channel
+          .call('batch', { handle: this.handle, steps: [...steps], noResult: !!options?.noResult })
+          .then((results) => results.map((r) => (isRowSet(r) ? rowsOf(r) : r)));
       },
     };
   }

@@ -7,12 +7,11 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
-  type SqlValue as WasmSqlValue,
 } from '@sqlite.org/sqlite-wasm';
 import { normalizePath } from '../files/paths';
-import type { Calls, CallType, Reply, Request, Step, StepResult, WireError } from './protocol';
+import { rowsOf, type Calls, type CallType, type Reply, type Request, type RowSet, type Step, type StepResult, type WireError } from './protocol';
 import { insertStatement, toSqlArgs, updateStatement } from './sql_text';
-import type { Row, SqlArg, SqlValue } from './types';
+import type { SqlArg, SqlValue } from './types';
 
 /** The worker's own scope, typed as far as this file uses it. */
 const scope = self as unknown as {
@@ -53,11 +52,6 @@ async function ensureCapacity(): Promise<void> {
   const p = need(pool, 'the storage pool');
   const free = Number(p.getCapacity()) - Number(p.getFileCount());
   if (free < SPARE_SLOTS) await p.addCapacity(SPARE_SLOTS * 2 - free);
-}
-
-function toJs(v: unknown): SqlValue {
-  if (typeof v === 'bigint') return Number(v);
-  return v as SqlValue;
 }
 
 /**
@@ -102,20 +96,64 @@ function prepare(db: WasmDb, sql: string, args: SqlValue[]): PreparedStatement {
   return st;
 }
 
-function query(db: WasmDb, sql: string, args?: SqlArg[]): Row[] {
+/** The engine's column accessors, called directly: the statement API's checked getters cost several times more per value. */
+interface ColumnExports {
+  sqlite3_column_type(st: unknown, i: number): number;
+  sqlite3_column_double(st: unknown, i: number): number;
+  sqlite3_column_text(st: unknown, i: number): number | bigint;
+  sqlite3_column_blob(st: unknown, i: number): number | bigint;
+  sqlite3_column_bytes(st: unknown, i: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+const utf8 = new TextDecoder();
+
+/**
+ * Runs a query and returns its rows as a row set. Integers come back as numbers (a value
+ * beyond 2^53 rounds to the nearest one, as Number() of the engine's 64-bit value does).
+ */
+function query(db: WasmDb, sql: string, args?: SqlArg[]): RowSet {
   const st = prepare(db, sql, toSqlArgs(args));
   try {
-    const rows: Row[] = [];
-    let names: string[] | null = null;
-    const values: WasmSqlValue[] = [];
+    const { wasm } = need(sqlite3, 'SQLite');
+    const x = wasm.exports as ColumnExports;
+    const p = st.pointer;
+    const values: SqlValue[] = [];
+    let names: string[] = [];
+    let count = 0;
     while (st.step()) {
-      names ??= st.getColumnNames([]);
-      st.get(values);
-      const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = toJs(values[i]);
-      rows.push(row);
+      if (count === 0) names = st.getColumnNames([]);
+      const width = names.length;
+      for (let c = 0; c < width; c++) {
+        switch (x.sqlite3_column_type(p, c)) {
+          case SQLITE_INTEGER:
+          case SQLITE_FLOAT:
+            values.push(x.sqlite3_column_double(p, c));
+            break;
+          case SQLITE_TEXT: {
+            const at = Number(x.sqlite3_column_text(p, c));
+            const n = x.sqlite3_column_bytes(p, c);
+            // The view is taken after the accessors: the memory may have grown (and moved) meanwhile.
+            values.push(n === 0 ? '' : utf8.decode(wasm.heap8u().subarray(at, at + n)));
+            break;
+          }
+          case SQLITE_BLOB: {
+            const at = Number(x.sqlite3_column_blob(p, c));
+            const n = x.sqlite3_column_bytes(p, c);
+            values.push(wasm.heap8u().slice(at, at + n));
+            break;
+          }
+          default:
+            values.push(null);
+        }
+      }
+      count++;
     }
-    return rows;
+    return { names, count, values };
   } finally {
     st.finalize();
   }
@@ -186,7 +224,7 @@ function runBatch(db: WasmDb, steps: Step[], noResult: boolean): StepResult[] {
 function heldFiles(): Set<string> {
   const held = new Set<string>();
   for (const db of connections.values()) {
-    for (const r of query(db, 'PRAGMA database_list')) if (r.file) held.add(String(r.file));
+    for (const r of rowsOf(query(db, 'PRAGMA database_list'))) if (r.file) held.add(String(r.file));
   }
   return held;
 }

@@ -46,7 +46,7 @@ test('draw in red on a photo, save, and find the red in the stored picture', asy
   await openDemo(page);
   await page.getByRole('button', { name: 'Redaguoti nuotrauką' }).click();
   await page.getByTestId('painter-strokes').waitFor();
-  await page.screenshot({ path: '/tmp/L/editor.png' });
+  await page.screenshot({ path: test.info().outputPath('editor.png') });
   // Thicker strokes so the line is plain in a 1600 px wide photo.
   await page.getByRole('button', { name: 'Storis' }).click();
   await page.getByRole('slider', { name: 'Storis' }).fill('50');
@@ -56,20 +56,23 @@ test('draw in red on a photo, save, and find the red in the stored picture', asy
     [0.5, 0.5],
     [0.9, 0.5],
   ]);
-  await page.screenshot({ path: '/tmp/L/editor-drawn.png' });
+  await page.screenshot({ path: test.info().outputPath('editor-drawn.png') });
   await page.locator('.tv-route:not([aria-hidden])').getByText('IŠSAUGOTI', { exact: true }).click();
   await expect(page.getByTestId('painter-demo-result')).toHaveText('redaktorius: true');
-  const [r, g, b] = await thumbColour(page, 'Nuotrauka', 0.5, 0.5);
-  expect(r).toBeGreaterThan(200);
-  expect(g).toBeLessThan(110);
-  expect(b).toBeLessThan(100);
+  // The thumbnail re-reads the saved file after the editor closes: wait for the new picture.
+  await expect
+    .poll(async () => {
+      const [r, g, b] = await thumbColour(page, 'Nuotrauka', 0.5, 0.5);
+      return r > 200 && g < 110 && b < 100;
+    })
+    .toBe(true);
 });
 
 test('damage plan labels, then a signature drawn, confirmed, and deleted by an empty pad', async ({ page }) => {
   await openDemo(page);
   await page.getByRole('button', { name: 'Redaguoti planą' }).click();
   for (const label of ['Sienos', 'Lubos', 'Grindys', 'Kita']) await expect(page.getByText(label, { exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/L/plan.png' });
+  await page.screenshot({ path: test.info().outputPath('plan.png') });
   await page.locator('.tv-route:not([aria-hidden])').getByText('IŠSAUGOTI', { exact: true }).click();
   await expect(page.getByTestId('painter-demo-result')).toHaveText('redaktorius: false');
 
@@ -80,7 +83,7 @@ test('damage plan labels, then a signature drawn, confirmed, and deleted by an e
     [0.6, 0.4],
     [0.8, 0.6],
   ]);
-  await page.screenshot({ path: '/tmp/L/signature.png' });
+  await page.screenshot({ path: test.info().outputPath('signature.png') });
   await page.getByRole('button', { name: 'PATVIRTINTI' }).click();
   await expect(page.getByTestId('painter-demo-result')).toHaveText('parašas: yra');
   await expect(page.locator('img[alt="Parašas"]')).toBeVisible();

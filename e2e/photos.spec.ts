@@ -1,11 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { test, expect, type Locator, type Page } from '@playwright/test';
 
 // Journeys through the photo blocks of the component gallery in the built application. Every
 // test runs in a fresh browser context, so it starts with an empty demo store (OPFS is per context).
 
-const shots = '/tmp/M';
-mkdirSync(shots, { recursive: true });
+/** A screenshot in the test's own output folder. */
+const shot = (name: string) => test.info().outputPath(name);
 
 /** Where the demo user's photo files live in the browser's private storage. */
 const photosFolder = ['users_data', 'gallery-demo', 'Photos'];
@@ -87,7 +86,7 @@ async function takePictures(page: Page, block: Locator, count: number, screensho
   await expect(shutter).toBeEnabled({ timeout: 15_000 });
   for (let i = 0; i < count; i++) await shutter.click();
   await expect(camera.getByTestId('camera-count')).toHaveText(String(count));
-  if (screenshot) await page.screenshot({ path: `${shots}/${screenshot}` });
+  if (screenshot) await page.screenshot({ path: shot(screenshot) });
   await camera.getByRole('button', { name: 'Uždaryti' }).click();
   await expect(camera).toHaveCount(0);
   await expect(block.getByTestId('photo-tile')).toHaveCount(before + count);
@@ -215,7 +214,7 @@ test.describe('camera', () => {
     // Every thumbnail has faded in.
     await expect(section(page).locator('img.tv-photo-tile__img--shown')).toHaveCount(4);
     await captioned.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${shots}/blocks.png` });
+    await page.screenshot({ path: shot('blocks.png') });
     const box = (await block.boundingBox())!;
     const viewport = page.viewportSize()!;
     expect(box.width).toBeLessThanOrEqual(viewport.width);
@@ -274,7 +273,7 @@ test('a tap on a thumbnail opens the picture full screen; the back action return
   });
   expect(r).toBeGreaterThan(150);
   expect(b).toBeLessThan(100);
-  await page.screenshot({ path: `${shots}/viewer.png` });
+  await page.screenshot({ path: shot('viewer.png') });
   await page.goBack();
   await expect(viewer).toHaveCount(0);
   await expect(block).toBeVisible();
@@ -411,7 +410,7 @@ test.describe('editing', () => {
       expect(rows).toEqual(copies);
       if (uploaded && edits === 2) {
         await section(page).getByTestId('photos-demo-rows').scrollIntoViewIfNeeded();
-        await page.screenshot({ path: `${shots}/rows-after-edits.png` });
+        await page.screenshot({ path: shot('rows-after-edits.png') });
       }
       if (uploaded) expect(rows[2].id).toBeGreaterThan(other.id);
       expect(await photoFileExists(page, `${edited.path}.original`)).toBe(true);

@@ -25,6 +25,32 @@ async function rows(scope: Locator): Promise<Array<{ no: string; ordered: string
 /** The date cells of a tab (visit or inspection date with its time). */
 const dateCells = (scope: Locator) => scope.locator('.tv-date').allTextContents();
 
+/**
+ * The camera holds every marker's tip (its position) inside the map with the 40-pixel padding,
+ * and the markers fill the padded view in one direction up to one quarter zoom step.
+ */
+async function expectMarkersFitted(map: Locator): Promise<void> {
+  const box = (await map.getByTestId('claims-map').boundingBox())!;
+  const tips = await map.locator('.leaflet-marker-icon').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.bottom };
+    }),
+  );
+  const xs = tips.map((t) => t.x - box.x);
+  const ys = tips.map((t) => t.y - box.y);
+  const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const padding = 40;
+  expect(left).toBeGreaterThanOrEqual(padding - 1);
+  expect(right).toBeLessThanOrEqual(box.width - padding + 1);
+  expect(top).toBeGreaterThanOrEqual(padding - 1);
+  expect(bottom).toBeLessThanOrEqual(box.height - padding + 1);
+  const quarterStep = 2 ** 0.25;
+  const fillsWidth = right - left >= (box.width - 2 * padding) / quarterStep - 2;
+  const fillsHeight = bottom - top >= (box.height - 2 * padding) / quarterStep - 2;
+  expect(fillsWidth || fillsHeight).toBe(true);
+}
+
 async function journey(page: Page, shots: string): Promise<void> {
   await signInToList(page);
   const current = tab(page, 'current');
@@ -85,6 +111,7 @@ async function journey(page: Page, shots: string): Promise<void> {
   await expect(map.locator('[data-testid="claims-map"][data-fitted="true"]')).toBeVisible();
   const markers = map.locator('.leaflet-marker-icon');
   expect(await markers.count()).toBeGreaterThan(0);
+  await expectMarkersFitted(map);
   // Markers of one town may overlap; the keyboard opens exactly the chosen one.
   const chosen = markers.first();
   const title = await chosen.getAttribute('title');

@@ -124,7 +124,7 @@ export function PhotosBlock({ metadata, label }: PhotosBlockProps) {
     const list = photosRef.current;
     if (!list || oldIndex === newIndex) return;
     const next = arrayMove(list, oldIndex, newIndex);
-    void Photo.reorder(next);
+    Photo.reorder(next).catch((e: unknown) => xlog(`storing the new order failed: ${describe(e)}`, logTag));
     store(next);
   };
 

@@ -13,7 +13,7 @@ export class WebFreeStorage implements FreeStorage {
   }
 }
 
-/** For tests and demonstrations: `?freeStorageMb=<n>` overrides the measured value in development and e2e builds. */
+/** A fixed answer instead of a measurement, for tests and demonstrations. */
 export class FixedFreeStorage implements FreeStorage {
   constructor(private readonly megabytes: number | null) {}
   async freeMegabytes(): Promise<number | null> {

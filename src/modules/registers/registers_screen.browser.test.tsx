@@ -233,6 +233,22 @@ describe('claims list on a phone', () => {
     expect(currentTab().getByRole('radio', { name: 'Sutarta', exact: true }).element().getAttribute('aria-checked')).toBe('true');
   });
 
+  it.each([
+    { target: 'a claim row', selector: '[data-tab="current"] .tv-phone-frozen-column .tv-phone-row', route: 'registerInfo' },
+    { target: 'the map button', selector: '[data-tab="current"] [aria-label="Žemėlapis"]', route: 'map' },
+  ])('a double tap on $target opens one screen, and after it closes a tap opens it again', async ({ selector, route }) => {
+    await start();
+    await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
+    const target = host.querySelector(selector) as HTMLElement;
+    target.click();
+    target.click();
+    await expect.poll(() => routeNames()).toEqual(['registers', route]);
+    await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
+    await expect.poll(() => routeNames()).toEqual(['registers']);
+    (host.querySelector(selector) as HTMLElement).click();
+    await expect.poll(() => routeNames()).toEqual(['registers', route]);
+  });
+
   it('keeps showing the previous list when the reload after the claim screen fails', async () => {
     await start();
     await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);

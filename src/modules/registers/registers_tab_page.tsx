@@ -2,7 +2,7 @@
  * One tab of the claims list (current or archive): loads its claims, keeps the header's
  * choices, and opens the wizard for a tapped claim. Both tabs reload when the wizard closes.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Register } from '../../models/register';
 import { dbDriver } from '../../services/database_driver';
 import { isNotTablet } from '../../globals';
@@ -34,11 +34,32 @@ export async function ensureDbOpen(): Promise<void> {
   await opening;
 }
 
+// True while a screen opened from the list (a claim or the map) is open: a quick second tap on
+// a row or on the map button would otherwise stack a second screen over the first.
+let screenOpen = false;
+
+/** Pushes a screen from the list unless one is open already; false when the tap was ignored. */
+async function openFromList(screen: ReactNode, name: string): Promise<boolean> {
+  if (screenOpen) return false;
+  screenOpen = true;
+  try {
+    await push(screen, { name });
+  } finally {
+    screenOpen = false;
+  }
+  return true;
+}
+
 /** Opens the wizard for a claim, then reloads both tabs so they show its new state. */
 export async function onRegisterPressed(register: Register): Promise<void> {
-  await push(<RegisterInfoScreen register={register} />, { name: 'registerInfo' });
+  if (!(await openFromList(<RegisterInfoScreen register={register} />, 'registerInfo'))) return;
   await tabSlots.currentState?.initData();
   await tabSlots.currentArchiveState?.initData();
+}
+
+/** Opens the map of claims. */
+export function onMapPressed(): void {
+  void openFromList(<MapScreen />, 'map');
 }
 
 export function RegistersTabPage({ archive }: { archive: boolean }) {
@@ -85,7 +106,7 @@ export function RegistersTabPage({ archive }: { archive: boolean }) {
       onSearch={(search) => setChoices((c) => ({ ...c, search }))}
       onSort={(sortIndex) => setChoices((c) => ({ ...c, sortIndex }))}
       onFilterPressed={(filterIndex) => setChoices((c) => ({ ...c, filterIndex }))}
-      onMapPressed={() => void push(<MapScreen />, { name: 'map' })}
+      onMapPressed={onMapPressed}
     />
   );
   const titles = columnTitles(archive);

@@ -113,6 +113,18 @@ describe('SynchronizationDbDownloadWidget', () => {
     await expect.poll(bar).toBeCloseTo(0.9);
   });
 
+  it.each([0.1, 0.49, 0.9])('draws the bar filled to %s of its width, as the text says', async (value) => {
+    show(false);
+    act(() => (progress.value = value));
+    const drawn = () => {
+      const el = host.querySelector('ion-progress-bar');
+      const fill = el?.shadowRoot?.querySelector('.progress');
+      if (!el || !fill) return -1;
+      return fill.getBoundingClientRect().width / el.getBoundingClientRect().width;
+    };
+    await expect.poll(drawn).toBeCloseTo(value, 2);
+  });
+
   it.each([
     [true, '15px'],
     [false, '25px'],

@@ -2,7 +2,7 @@
  * One square cell of a photo block: the thumbnail (tap opens the viewer) and, in the top-right
  * corner, the edit and delete buttons. The whole cell is the drag handle of the block's wrap.
  */
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon, pencil } from 'ionicons/icons';
 import { useSortable } from '@dnd-kit/sortable';
@@ -46,13 +46,32 @@ export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps)
     };
   }, [photo, version]);
 
-  const openViewer = () => void push(<ImageViewerScreen file={photo.getFile()} />, { name: 'imageViewer' });
+  // True while the viewer or the editor opened from this tile is open: a quick second tap
+  // must not stack a second screen (two editors would each write their own version).
+  const screenOpen = useRef(false);
+
+  const openViewer = async () => {
+    if (screenOpen.current) return;
+    screenOpen.current = true;
+    try {
+      await push(<ImageViewerScreen file={photo.getFile()} />, { name: 'imageViewer' });
+    } finally {
+      screenOpen.current = false;
+    }
+  };
 
   const openEditor = async () => {
-    const changed = await push<boolean>(
-      <ImageEditor file={photo.getFile()} isDamagePlan={metadata.type === damagePlanType} photo={photo} />,
-      { name: 'imageEditor' },
-    );
+    if (screenOpen.current) return;
+    screenOpen.current = true;
+    let changed: boolean | undefined;
+    try {
+      changed = await push<boolean>(
+        <ImageEditor file={photo.getFile()} isDamagePlan={metadata.type === damagePlanType} photo={photo} />,
+        { name: 'imageEditor' },
+      );
+    } finally {
+      screenOpen.current = false;
+    }
     if (changed === true) setVersion((v) => v + 1);
   };
 
@@ -74,7 +93,7 @@ export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps)
       role="listitem"
       aria-roledescription="nuotrauka"
     >
-      <button type="button" className="tv-photo-tile__thumb" aria-label="Peržiūrėti nuotrauką" onClick={openViewer}>
+      <button type="button" className="tv-photo-tile__thumb" aria-label="Peržiūrėti nuotrauką" onClick={() => void openViewer()}>
         {url ? (
           <img
             src={url}

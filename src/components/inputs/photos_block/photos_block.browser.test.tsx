@@ -265,6 +265,20 @@ describe('PhotosBlock delete', () => {
     expect(await env.files.exists(keep.getFile())).toBe(true);
   });
 
+  it('a double tap on delete asks once; after a no the question can be asked again', async () => {
+    const photo = await Photo.createFromBytes(await png(), meta());
+    const block = await openBlock();
+    press(tiles(block)[0], 'Ištrinti nuotrauką');
+    press(tiles(block)[0], 'Ištrinti nuotrauką');
+    await expect.poll(() => document.querySelectorAll('[role=alertdialog]').length).toBe(1);
+    await yesNo('NE');
+    await expect.poll(() => document.querySelectorAll('[role=alertdialog]').length).toBe(0);
+    press(tiles(block)[0], 'Ištrinti nuotrauką');
+    await yesNo('TAIP');
+    await expect.poll(() => tilePaths(block)).toEqual([]);
+    expect(await env.files.exists(photo.getFile())).toBe(false);
+  });
+
   it('a no keeps the photo', async () => {
     const photo = await Photo.createFromBytes(await png(), meta());
     const block = await openBlock();
@@ -340,6 +354,21 @@ describe('PhotoTile edit and view', () => {
     ]);
     expect(tilePaths(block)).toEqual([photo.path]);
     expect((await Photo.fetchByMetadata(meta())).map((p) => p.id)).toEqual([stored[1].Id]);
+  });
+
+  it.each([
+    { button: 'Peržiūrėti nuotrauką', route: 'imageViewer' },
+    { button: 'Redaguoti nuotrauką', route: 'imageEditor' },
+  ])('a double tap on $button opens one screen; after it closes a tap opens it again', async ({ button, route }) => {
+    await Photo.createFromBytes(await png(), meta());
+    const block = await openBlock();
+    press(tiles(block)[0], button);
+    press(tiles(block)[0], button);
+    await expect.poll(() => routeNames().slice(-2)).toEqual(['page', route]);
+    goBack();
+    await expect.poll(() => routeNames().at(-1)).toBe('page');
+    press(tiles(block)[0], button);
+    await expect.poll(() => routeNames().slice(-2)).toEqual(['page', route]);
   });
 
   it('a tap opens the viewer on black with every orientation allowed; wheel zooms; back restores portrait', async () => {

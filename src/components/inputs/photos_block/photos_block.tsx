@@ -128,16 +128,22 @@ export function PhotosBlock({ metadata, label }: PhotosBlockProps) {
     store(next);
   };
 
+  // Photos whose delete question is open or whose delete runs: a second tap asks nothing more.
+  const deleting = useRef(new Set<Photo>());
+
   const onDeletePhotoPressed = async (photo: Photo) => {
-    const yes = await YesNoDialog.show(photosBlockTexts.deleteQuestion);
-    if (yes !== true) return;
+    if (deleting.current.has(photo)) return;
+    deleting.current.add(photo);
     try {
+      const yes = await YesNoDialog.show(photosBlockTexts.deleteQuestion);
+      if (yes !== true) return;
       await photo.delete();
+      store((photosRef.current ?? []).filter((p) => p !== photo));
     } catch (e) {
       xlog(`deleting a photo failed: ${describe(e)}`, logTag);
-      return;
+    } finally {
+      deleting.current.delete(photo);
     }
-    store((photosRef.current ?? []).filter((p) => p !== photo));
   };
 
   const sensors = useSensors(

@@ -25,6 +25,25 @@ test.describe('login', () => {
     await expect(page.getByLabel('Slaptažodis')).toHaveValue('neteisingas');
   });
 
+  test('on a 360 px phone: empty fields show both messages, nothing is sent, nothing sticks out', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    let loginRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/app2/login_new.php')) loginRequests++;
+    });
+    await page.goto('/');
+    await expect(loginRoute(page)).toBeVisible();
+    await page.getByLabel('Vartotojas').fill('');
+    await page.getByRole('button', { name: 'PRISIJUNGTI' }).click();
+    await expect(loginRoute(page).getByText('Įveskite vartotojo vardą')).toBeVisible();
+    await expect(loginRoute(page).getByText('Įveskite slaptažodį')).toBeVisible();
+    const widest = await loginRoute(page).evaluate((root) =>
+      Math.max(...[...root.querySelectorAll<HTMLElement>('*')].map((el) => el.getBoundingClientRect().right)));
+    expect(widest).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: test.info().outputPath('login-phone-messages.png') });
+    expect(loginRequests).toBe(0);
+  });
+
   test('signing in without network says so; the retry with the network back logs in and survives a restart', async ({ page, context }) => {
     await page.goto('/');
     await expect(loginRoute(page)).toBeVisible();

@@ -16,6 +16,7 @@ import { exitApplication, setExitHandler } from './services/app_exit';
 import { configureServerClient } from './services/server_client_setup';
 import { xlog } from './lib/xlog';
 import { OverlayHost } from './dialogs/overlay_host';
+import { connectAndroidBack } from './platform/android_back';
 
 setupIonicReact({ mode: 'md' });
 
@@ -29,7 +30,19 @@ function showFatal(text: string): void {
   );
 }
 
-/** The browser's back button reaches the navigator: one guard entry is kept in the history. */
+/**
+ * The back action reaches the navigator: in the Android shell through the App plugin's back
+ * button, in a browser through one guard entry kept in the history.
+ */
+async function connectBack(): Promise<void> {
+  const androidExit = await connectAndroidBack(goBack).catch((e: unknown) => {
+    xlog(e, 'androidBack');
+    return null;
+  });
+  if (androidExit) return setExitHandler(androidExit);
+  connectBrowserBack();
+}
+
 function connectBrowserBack(): void {
   let leaving = false;
   history.pushState({ tevora: true }, '');
@@ -78,7 +91,7 @@ async function main(): Promise<void> {
   setIsNotTablet(isWidthOfPhone());
   storeFreeStorage(await platform.storage.freeMegabytes());
 
-  connectBrowserBack();
+  await connectBack();
   root.render(<MyApp overlays={<OverlayHost />} first={await devGalleryRoute()} />);
 }
 

@@ -21,7 +21,7 @@ export const title = 'Image editor: saving an edited 4000 x 3000 photo';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const REPS = 5;
+const REPS = 7;
 const MAX_RATIO = 1.5;
 const PICTURE_MB = (WIDTH * HEIGHT * 4) / 2 ** 20;
 
@@ -128,12 +128,18 @@ export async function run(): Promise<BenchResult[]> {
     const bare: number[] = [];
     const worker: number[] = [];
     const editor: number[] = [];
+    const editorEncode: number[] = [];
     const onPage: number[] = [];
+    const onPageEncode: number[] = [];
     for (let i = 0; i < REPS; i++) {
       bare.push(await call('bareEncode'));
       worker.push(await call('workerEncode'));
-      editor.push(await call('editorSave', 'worker'));
-      onPage.push(await call('editorSave', 'page'));
+      const a = await call('editorSave', 'worker');
+      editor.push(a.ms);
+      editorEncode.push(a.encodeMs);
+      const b = await call('editorSave', 'page');
+      onPage.push(b.ms);
+      onPageEncode.push(b.encodeMs);
     }
 
     // Memory: a fresh photo, the page at rest, then one save with the peak recorded.
@@ -157,11 +163,14 @@ export async function run(): Promise<BenchResult[]> {
       { name: 'compressor alone (worker, JPEG 0.95)', values: { 'median ms': w, 'editor/encoder': w / b } },
       {
         name: 'editor save (render + encode in worker + store)',
-        values: { 'median ms': e, 'editor/encoder': ratio },
+        values: { 'median ms': e, 'editor/encoder': ratio, 'encode ms': median(editorEncode), 'rest ms': e - median(editorEncode) },
         goal: `editor/encoder ≤ ${MAX_RATIO}`,
         met: ratio <= MAX_RATIO,
       },
-      { name: "editor save, encoding on the page's thread", values: { 'median ms': p, 'editor/encoder': p / b } },
+      {
+        name: "editor save, encoding on the page's thread",
+        values: { 'median ms': p, 'editor/encoder': p / b, 'encode ms': median(onPageEncode), 'rest ms': p - median(onPageEncode) },
+      },
       {
         name: 'renderer memory during one save',
         values: { 'at rest MB': atRest, 'peak MB': peak, 'peak - rest MB': peak - atRest, 'one picture MB': PICTURE_MB },

@@ -10,6 +10,7 @@ import { installBrowserTestPlatform } from '../../src/platform/browser_testing';
 import { OpfsFileSystem } from '../../src/platform/files/web';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { CanvasImageCompressor, webImageCompressor } from '../../src/platform/image_compressor/web';
+import type { ImageCompressor } from '../../src/platform/image_compressor/types';
 import { dbDriver } from '../../src/services/database_driver';
 import { createTables } from '../../src/services/database_driver/schema';
 import { userDirectory } from '../../src/services/user_directory';
@@ -26,10 +27,25 @@ export interface ImageEditorBenchApi {
   bareEncode(): Promise<number>;
   /** The compressor alone on the same picture: snapshot, hand-over, encoding in the worker, bytes back. */
   workerEncode(): Promise<number>;
-  editorSave(encoder: BenchEncoder): Promise<number>;
+  /** The whole save, from the tap to the editor closed, and the part of it spent in the compressor. */
+  editorSave(encoder: BenchEncoder): Promise<{ ms: number; encodeMs: number }>;
 }
 
 const onPageCompressor = new CanvasImageCompressor({ createWorker: null });
+
+/** Times the compressor calls made during a save. */
+function timed(inner: ImageCompressor, spent: number[]): ImageCompressor {
+  return {
+    async encode(source, format, quality) {
+      const t0 = performance.now();
+      try {
+        return await inner.encode(source, format, quality);
+      } finally {
+        spent.push(performance.now() - t0);
+      }
+    },
+  };
+}
 
 let photo: Photo | null = null;
 let pictureBytes: Uint8Array | null = null;
@@ -121,7 +137,8 @@ const api: ImageEditorBenchApi = {
   },
 
   async editorSave(encoder) {
-    platform().imageCompressor = encoder === 'worker' ? webImageCompressor : onPageCompressor;
+    const spent: number[] = [];
+    platform().imageCompressor = timed(encoder === 'worker' ? webImageCompressor : onPageCompressor, spent);
     // Every save is a first edit, so keeping the first version as ".original" is part of it.
     const p = await freshPhoto();
     const closed = push<boolean>(<ImageEditor file={p.getFile()} isDamagePlan={false} photo={p} />, { name: 'editor' });
@@ -132,8 +149,9 @@ const api: ImageEditorBenchApi = {
     const changed = await closed;
     const ms = performance.now() - t0;
     if (changed !== true) throw new Error('the editor did not save');
+    if (spent.length !== 1) throw new Error(`the save encoded ${spent.length} times`);
     await Photo.whenIdle();
-    return ms;
+    return { ms, encodeMs: spent[0] };
   },
 };
 

@@ -60,6 +60,39 @@ describe('XTable', () => {
     expect(document.querySelectorAll('[role=cell]')[3].textContent).toBe('10');
   });
 
+  it.each([
+    ['phone', true, true],
+    ['tablet', false, false],
+  ])('%s: a sideways scroll bar is drawn and stays shown: %s', async (_name, phone, shown) => {
+    mount(table(phone, 2));
+    const scroller = document.querySelector<HTMLElement>('.x-table__scroll')!;
+    const bar = document.querySelector<HTMLElement>('.x-table__bar');
+    expect(bar !== null && bar.getBoundingClientRect().height > 0).toBe(shown);
+    if (!bar) return;
+    const thumb = bar.querySelector<HTMLElement>('.x-table__thumb')!;
+    const ratio = () => thumb.getBoundingClientRect().width / bar.getBoundingClientRect().width;
+    const offset = () => thumb.getBoundingClientRect().left - bar.getBoundingClientRect().left;
+    // The thumb is as wide as the visible part of the table and starts at the left edge.
+    await expect.poll(ratio).toBeCloseTo(scroller.clientWidth / scroller.scrollWidth, 2);
+    expect(offset()).toBeCloseTo(0, 0);
+    // Scrolled to the end, the thumb reaches the right end of the bar.
+    scroller.scrollLeft = scroller.scrollWidth;
+    await expect.poll(() => offset() + thumb.getBoundingClientRect().width).toBeCloseTo(bar.getBoundingClientRect().width, 0);
+  });
+
+  it('dragging along the bar scrolls the table the same share of its width', async () => {
+    mount(table(true, 2));
+    const scroller = document.querySelector<HTMLElement>('.x-table__scroll')!;
+    const area = document.querySelector<HTMLElement>('.x-table__bar-area')!;
+    const track = document.querySelector<HTMLElement>('.x-table__bar')!.getBoundingClientRect();
+    const at = (type: string, x: number) =>
+      area.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: track.top + 2, pointerId: 1 }));
+    at('pointerdown', track.left + 10);
+    at('pointermove', track.left + 10 + track.width * 0.1);
+    at('pointerup', track.left + 10 + track.width * 0.1);
+    expect(scroller.scrollLeft).toBeCloseTo(scroller.scrollWidth * 0.1, -1);
+  });
+
   it('without rows shows only the empty text', () => {
     mount(table(false, 0));
     expect([document.querySelector('.x-table')!.textContent, document.querySelectorAll('[role=row]').length]).toEqual(['Darbų nėra', 0]);

@@ -22,6 +22,7 @@ export const title = 'Image editor: saving an edited 4000 x 3000 photo';
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const REPS = 7;
+const MEMORY_ROUNDS = 3;
 const MAX_RATIO = 1.5;
 const PICTURE_MB = (WIDTH * HEIGHT * 4) / 2 ** 20;
 
@@ -142,20 +143,29 @@ export async function run(): Promise<BenchResult[]> {
       onPageEncode.push(b.encodeMs);
     }
 
-    // Memory: a fresh photo, the page at rest, then one save with the peak recorded.
-    await call('prepare', WIDTH, HEIGHT);
-    await gc();
-    const atRest = memoryOf(pid).rss;
-    resetPeak(pid);
-    await call('editorSave', 'worker');
-    const peak = memoryOf(pid).peak;
-    await gc();
-    const after = memoryOf(pid).rss;
+    // Memory: a fresh photo, the page at rest, then one save with the peak recorded. The
+    // renderer's resident size moves by tens of MB on its own, so the median of a few rounds.
+    const rests: number[] = [];
+    const peaks: number[] = [];
+    const kepts: number[] = [];
+    for (let i = 0; i < MEMORY_ROUNDS; i++) {
+      await call('prepare', WIDTH, HEIGHT);
+      await gc();
+      const rest = memoryOf(pid).rss;
+      resetPeak(pid);
+      await call('editorSave', 'worker');
+      peaks.push(memoryOf(pid).peak - rest);
+      await gc();
+      kepts.push(memoryOf(pid).rss - rest);
+      rests.push(rest);
+    }
+    const atRest = median(rests);
+    const peak = atRest + median(peaks);
 
     const b = median(bare);
     const e = median(editor);
     const ratio = e / b;
-    const kept = after - atRest;
+    const kept = median(kepts);
     const w = median(worker);
     const p = median(onPage);
     return [

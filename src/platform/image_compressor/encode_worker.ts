@@ -10,32 +10,46 @@ const scope = self as unknown as {
   postMessage(message: EncodeReply, transfer: Transferable[]): void;
 };
 
+/** A canvas holding the picture, and how to let its pixels go. */
+interface Held {
+  canvas: OffscreenCanvas;
+  release(): void;
+}
+
 /** The bitmap handed over whole to a canvas (no pixel copy); a 2D canvas where that is missing. */
-function canvasOf(bitmap: ImageBitmap): OffscreenCanvas {
+function hold(bitmap: ImageBitmap): Held {
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const renderer = canvas.getContext('bitmaprenderer');
   if (renderer) {
     renderer.transferFromImageBitmap(bitmap);
-    return canvas;
+    // Resizing alone does not drop a bitmap renderer's picture; handing it no bitmap does, and
+    // at zero size the blank it takes instead costs nothing.
+    return {
+      canvas,
+      release: () => {
+        canvas.width = canvas.height = 0;
+        renderer.transferFromImageBitmap(null);
+      },
+    };
   }
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no canvas context in the worker');
   ctx.drawImage(bitmap, 0, 0);
   bitmap.close();
-  return canvas;
+  return { canvas, release: () => (canvas.width = canvas.height = 0) };
 }
 
 async function encode(req: EncodeRequest): Promise<{ bytes: ArrayBuffer; type: string }> {
   const { bitmap } = req;
-  let canvas: OffscreenCanvas | null = null;
+  let held: Held | null = null;
   try {
     if (bitmap.width === 0 || bitmap.height === 0) throw new Error('an empty picture cannot be encoded');
-    canvas = canvasOf(bitmap);
-    const blob = await canvas.convertToBlob({ type: req.type, quality: req.quality });
+    held = hold(bitmap);
+    const blob = await held.canvas.convertToBlob({ type: req.type, quality: req.quality });
     return { bytes: await blob.arrayBuffer(), type: blob.type };
   } finally {
     bitmap.close();
-    if (canvas) canvas.width = canvas.height = 0;
+    held?.release();
   }
 }
 

@@ -2,7 +2,7 @@
  * A scroll wheel of options: the row in the middle is the selection. It can be scrolled,
  * an option can be tapped, and the arrow keys move the selection by one.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 export interface WheelProps<T> {
   options: readonly T[];
@@ -23,8 +23,8 @@ export function Wheel<T>({
 }: WheelProps<T>): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(() => Math.min(Math.max(initialIndex, 0), options.length - 1));
-  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pad = Math.floor(visibleRows / 2) * rowHeight;
+  const current = useRef(index);
 
   useLayoutEffect(() => {
     if (ref.current) ref.current.scrollTop = index * rowHeight;
@@ -32,25 +32,35 @@ export function Wheel<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => () => {
-    if (settle.current) clearTimeout(settle.current);
-  }, []);
+  /** The row a tap or an arrow key is gliding the wheel to; the rows passed on the way are not chosen. */
+  const target = useRef<number | null>(null);
 
   const select = (i: number, scroll: boolean) => {
     const clamped = Math.min(Math.max(i, 0), options.length - 1);
+    current.current = clamped;
     setIndex(clamped);
     onSelected(options[clamped], clamped);
-    if (scroll) ref.current?.scrollTo({ top: clamped * rowHeight, behavior: 'smooth' });
+    if (scroll) {
+      target.current = clamped;
+      ref.current?.scrollTo({ top: clamped * rowHeight, behavior: 'smooth' });
+    }
   };
 
+  // The row in the middle is the selection at every moment of a scroll, not only once the wheel
+  // has come to rest: a confirm tapped while it still moves takes the row the user sees there.
   const onScroll = () => {
-    if (settle.current) clearTimeout(settle.current);
-    settle.current = setTimeout(() => {
-      const el = ref.current;
-      if (!el) return;
-      const i = Math.round(el.scrollTop / rowHeight);
-      if (i !== index) select(i, false);
-    }, 120);
+    const el = ref.current;
+    if (!el) return;
+    const i = Math.min(Math.max(Math.round(el.scrollTop / rowHeight), 0), options.length - 1);
+    if (target.current !== null) {
+      if (i === target.current) target.current = null;
+      return;
+    }
+    if (i !== current.current) select(i, false);
+  };
+  // The user taking hold of the wheel ends a glide.
+  const release = () => {
+    target.current = null;
   };
 
   return (
@@ -64,6 +74,9 @@ export function Wheel<T>({
         aria-activedescendant={undefined}
         style={{ height: rowHeight * visibleRows, fontSize }}
         onScroll={onScroll}
+        onPointerDown={release}
+        onWheel={release}
+        onTouchStart={release}
         onKeyDown={(e) => {
           if (e.key === 'ArrowDown') select(index + 1, true);
           else if (e.key === 'ArrowUp') select(index - 1, true);

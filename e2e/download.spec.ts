@@ -41,11 +41,11 @@ test.describe('database download', () => {
     await expect(percent).toHaveCSS('color', 'rgb(255, 152, 0)');
     await expect(screen.locator('ion-progress-bar')).toBeVisible();
     await expect(screen.locator('.tv-dbdl-animation[data-animation="Loading"] svg')).toBeVisible();
-    await page.screenshot({ path: '/tmp/H/download-progress.png' });
+    await page.screenshot({ path: test.info().outputPath('download-progress.png') });
 
     await expect(screen.getByText('Duomenys atsiųsti')).toBeVisible({ timeout: 30_000 });
     await expect(screen.locator('.tv-dbdl-check')).toBeVisible();
-    await page.screenshot({ path: '/tmp/H/download-done.png' });
+    await page.screenshot({ path: test.info().outputPath('download-done.png') });
     await expect(route(page, 'registers')).toBeVisible();
     await expect(route(page, 'dbDownload')).toHaveCount(0);
     expect((await shownClaims(page)).length).toBeGreaterThan(0);
@@ -82,7 +82,7 @@ test.describe('database download', () => {
     const screen = route(page, 'dbDownload');
     await expect(screen.getByText('Nepavyko susisiekti su serveriu')).toBeVisible();
     await expect(screen.locator('.tv-dbdl-animation[data-animation="Error"] svg')).toBeVisible();
-    await page.screenshot({ path: '/tmp/H/download-failed.png' });
+    await page.screenshot({ path: test.info().outputPath('download-failed.png') });
     await page.unroute('**/app2/getdb_new.php');
     await screen.getByRole('button', { name: 'BANDYTI IŠ NAUJO' }).click();
     await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });

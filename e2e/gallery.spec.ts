@@ -30,7 +30,7 @@ async function screenshotPages(page: Page, prefix: string) {
   const { total, step } = await scroller.evaluate((el) => ({ total: el.scrollHeight, step: el.clientHeight }));
   for (let i = 0, top = 0; top < total && i < 10; i++, top += step) {
     await scroller.evaluate((el, y) => (el.scrollTop = y), top);
-    await page.screenshot({ path: `/tmp/D/${prefix}-${i}.png` });
+    await page.screenshot({ path: test.info().outputPath(`${prefix}-${i}.png`) });
   }
   await scroller.evaluate((el) => (el.scrollTop = 0));
 }
@@ -48,7 +48,7 @@ for (const [name, width] of [['telefonas', 360], ['plansete', 800]] as const) {
     await page.getByRole('button', { name: 'Tikrinti' }).click();
     await expect(page.getByText('Pasirinkite datą')).toBeVisible();
     await expect(page.getByText('Įveskite el. paštą')).toBeInViewport();
-    await page.screenshot({ path: `/tmp/D/gallery-${name}-errors.png` });
+    await page.screenshot({ path: test.info().outputPath(`gallery-${name}-errors.png`) });
   });
 }
 
@@ -69,30 +69,30 @@ test('dialogs and snack bars as the user sees them', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'Taip / ne' }).click();
   await expect(page.getByRole('alertdialog')).toContainText('Ar tikrai ištrinti kambarį?');
-  await page.screenshot({ path: '/tmp/D/dialog-yes-no.png' });
+  await page.screenshot({ path: test.info().outputPath('dialog-yes-no.png') });
   await page.getByRole('button', { name: 'TAIP', exact: true }).click();
   await expect(page.getByTestId('Atsakymas')).toHaveText('true');
 
   await page.getByRole('button', { name: 'Įkėlimas' }).click();
   await expect(page.getByRole('progressbar', { name: 'Palaukite' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/D/dialog-loading.png' });
+  await page.screenshot({ path: test.info().outputPath('dialog-loading.png') });
   await expect(page.getByRole('progressbar', { name: 'Palaukite' })).toBeHidden({ timeout: 5000 });
 
   await page.getByRole('button', { name: 'Klaida' }).click();
-  await expect(page.locator('.x-snackbar')).toContainText('Nepavyko prisijungti prie serverio');
-  await page.screenshot({ path: '/tmp/D/snackbar-error.png' });
+  await expect(page.locator('.x-snackbar')).toContainText('Nepavyko susisiekti su serveriu');
+  await page.screenshot({ path: test.info().outputPath('snackbar-error.png') });
   await page.getByRole('button', { name: 'Sėkmė' }).click();
   await expect(page.locator('.x-snackbar')).toHaveText('Išsaugota');
   await expect(page.locator('.x-snackbar')).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Pranešimas' }).click();
-  await page.screenshot({ path: '/tmp/D/dialog-plain.png' });
+  await page.screenshot({ path: test.info().outputPath('dialog-plain.png') });
   await page.getByRole('button', { name: 'SUPRATAU', exact: true }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Patalpos tipas' }).click();
   await expect(page.getByRole('option', { name: 'Virtuvė' })).toHaveAttribute('aria-selected', 'true');
-  await page.screenshot({ path: '/tmp/D/dropdown-menu.png' });
+  await page.screenshot({ path: test.info().outputPath('dropdown-menu.png') });
   await page.getByRole('option', { name: 'Miegamasis' }).click();
   await expect(page.getByTestId('form-json')).toContainText('"RoomTypeId":4');
   await expect(page.getByRole('button', { name: 'Draudikas (sąrašas tuščias)' })).toBeDisabled();

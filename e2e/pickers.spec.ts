@@ -42,7 +42,7 @@ test('year wheel offers this year − 100 … this year, ascending, starting at 
   await expect(options.first()).toHaveText(String(year - 100));
   await expect(options.last()).toHaveText(String(year));
   await expect(page.getByRole('option', { selected: true })).toHaveText('1985');
-  await page.screenshot({ path: '/tmp/D/picker-year.png' });
+  await page.screenshot({ path: test.info().outputPath('picker-year.png') });
   await page.getByRole('option', { name: '1990' }).click();
   await page.getByRole('button', { name: 'Patvirtinti', exact: true }).click();
   await expect(page.getByLabel('Statybos metai')).toHaveValue('1990');
@@ -65,14 +65,14 @@ test('date picker: Lithuanian, Monday first; a tap on a day closes; "IŠTRINTI" 
     (el.shadowRoot?.querySelector('.calendar-days-of-week')?.textContent ?? '').replace(/\s/g, ''),
   );
   expect(weekdays).toBe('PATKPŠS');
-  await page.screenshot({ path: '/tmp/D/picker-date.png' });
+  await page.screenshot({ path: test.info().outputPath('picker-date.png') });
   await dialog.locator('ion-datetime').locator('button[data-day="12"][data-month="3"]').click();
   await expect(page.getByLabel('Apžiūros data')).toHaveValue('2024-03-12');
   expect((await json(page)).InspectionDate).toBe('2024-03-12');
 
   await page.getByRole('button', { name: 'Data su trynimu' }).click();
   await expect(page.getByRole('button', { name: 'IŠTRINTI', exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/D/picker-date-delete.png' });
+  await page.screenshot({ path: test.info().outputPath('picker-date-delete.png') });
   await page.getByRole('button', { name: 'IŠTRINTI', exact: true }).click();
   await expect(page.getByTestId('Data')).toHaveText('ištrinti');
 
@@ -89,7 +89,7 @@ test('time wheel: 24 hours, minutes in steps of 10', async ({ page }) => {
   const hours = page.getByRole('listbox', { name: 'Valandos' }).getByRole('option');
   await expect(hours).toHaveCount(24);
   await expect(hours.last()).toHaveText('23');
-  await page.screenshot({ path: '/tmp/D/picker-time.png' });
+  await page.screenshot({ path: test.info().outputPath('picker-time.png') });
   await page.getByRole('listbox', { name: 'Valandos' }).getByRole('option', { name: '17' }).click();
   await page.getByRole('listbox', { name: 'Minutės' }).getByRole('option', { name: '50' }).click();
   await page.getByRole('button', { name: 'Patvirtinti', exact: true }).click();

@@ -165,7 +165,7 @@ export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): Reac
           </div>
           <Result label="Atsakymas" value={answer} />
           <div className="gallery-row">
-            <XButton onPressed={() => SnackBars.showError('Nepavyko prisijungti prie serverio')}>Klaida</XButton>
+            <XButton onPressed={() => SnackBars.showError('Nepavyko susisiekti su serveriu')}>Klaida</XButton>
             <XButton onPressed={() => SnackBars.showGeneral('Duomenys atnaujinti')}>Informacija</XButton>
             <XButton onPressed={() => SnackBars.showSuccess()}>Sėkmė</XButton>
           </div>

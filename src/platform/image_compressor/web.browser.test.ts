@@ -178,17 +178,51 @@ describe('off-thread encoding gives the same picture as the canvas encoder', () 
     expect([...got.data].filter((_, i) => i % 4 === 3)).toEqual([...expected].filter((_, i) => i % 4 === 3));
   });
 
-  it('keeps one worker for many pictures', async () => {
+});
+
+describe('the encoding worker', () => {
+  /** Real encoding workers, counted as they start and end. */
+  function counted() {
+    const counts = { started: 0, ended: 0 };
+    const createWorker = () => {
+      counts.started += 1;
+      const w = encoderModule();
+      const terminate = w.terminate.bind(w);
+      w.terminate = () => {
+        counts.ended += 1;
+        terminate();
+      };
+      return w;
+    };
+    return { counts, compressor: new CanvasImageCompressor({ createWorker }) };
+  }
+
+  it('is ended once its pictures are done, and a fresh one waits for the next', async () => {
+    const { counts, compressor } = counted();
+    const pictures = await Promise.all([sample(), ramps(), sample()].map((c) => compressor.encode(c, 'jpeg', 0.95)));
+    expect(pictures.map((b) => [...b.slice(0, 3)])).toEqual(pictures.map(() => magic.jpeg));
+    expect(counts).toEqual({ started: 1, ended: 1 });
+
+    await expect.poll(() => counts.started).toBe(2);
+    expect(counts.ended).toBe(1);
+    const img = await decode(await compressor.encode(sample(), 'png'));
+    expect(img.at(35, 5)).toEqual([0, 0, 255, 255]);
+    expect(counts).toEqual({ started: 2, ended: 2 });
+    expect(compressor.encodesOffThread).toBe(true);
+  });
+
+  it('starts no spare once it has fallen back to the page', async () => {
     let started = 0;
     const compressor = new CanvasImageCompressor({
       createWorker: () => {
         started += 1;
-        return encoderModule();
+        return scriptWorker('throw new Error("broken on start")')();
       },
     });
-    for (let i = 0; i < 3; i++) await compressor.encode(sample(), 'jpeg', 0.95);
+    await compressor.encode(sample(), 'png');
+    await new Promise((r) => setTimeout(r, 300));
     expect(started).toBe(1);
-    expect(compressor.encodesOffThread).toBe(true);
+    expect(compressor.encodesOffThread).toBe(false);
   });
 });
 

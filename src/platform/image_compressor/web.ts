@@ -102,6 +102,16 @@ class EncoderChannel {
     });
   }
 
+  /** True when no request is waiting for this worker. */
+  get idle(): boolean {
+    return this.pending.size === 0;
+  }
+
+  /** Ends the worker; requests still waiting fail as when it crashes. */
+  stop(): void {
+    this.fail(new WorkerFailure('the encoding worker was stopped'));
+  }
+
   private fail(error: Error): void {
     this.broken = true;
     this.worker.terminate();
@@ -111,8 +121,12 @@ class EncoderChannel {
   }
 }
 
+/** How long after a picture is done the next worker is started. */
+const SPARE_WORKER_DELAY_MS = 100;
+
 export class CanvasImageCompressor implements ImageCompressor {
   private channel: EncoderChannel | null = null;
+  private spareTimer: ReturnType<typeof setTimeout> | null = null;
   /** Set once the worker has failed: from then on this compressor encodes on the page's thread. */
   private offThread: boolean;
   private readonly createWorker: () => Worker;
@@ -161,7 +175,32 @@ export class CanvasImageCompressor implements ImageCompressor {
     const channel = this.channel;
     // The snapshot is taken now: later drawing on the canvas does not reach the encoded picture.
     const bitmap = await createImageBitmap(source);
-    return channel.encode(bitmap, type, quality);
+    try {
+      return await channel.encode(bitmap, type, quality);
+    } finally {
+      if (channel.idle && this.channel === channel) this.retire(channel);
+    }
+  }
+
+  /**
+   * A worker that has encoded a full-size picture keeps about that much memory of its own after
+   * it let the picture go, so once it has nothing left to do it is ended. A fresh one (a few MB)
+   * is started a moment later, when the caller's own work after the encode (writing the file)
+   * has had the page to itself, so the next picture finds it ready.
+   */
+  private retire(channel: EncoderChannel): void {
+    channel.stop();
+    this.channel = null;
+    if (this.spareTimer !== null) clearTimeout(this.spareTimer);
+    this.spareTimer = setTimeout(() => {
+      this.spareTimer = null;
+      if (this.channel || !this.offThread) return;
+      try {
+        this.channel = new EncoderChannel(this.createWorker());
+      } catch {
+        // Tried again, and then given up on, at the next encode.
+      }
+    }, SPARE_WORKER_DELAY_MS);
   }
 }
 

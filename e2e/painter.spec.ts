@@ -30,7 +30,8 @@ async function thumbColour(page: Page, label: string, fx: number, fy: number): P
   return page.evaluate(
     async ({ label, fx, fy }) => {
       const img = document.querySelector<HTMLImageElement>(`img[alt="${label}"]`)!;
-      await img.decode();
+      // The thumbnail may change its picture while it is decoded; the caller polls again.
+      if (!(await img.decode().then(() => true, () => false))) return [0, 0, 0, 0];
       const c = document.createElement('canvas');
       c.width = img.naturalWidth;
       c.height = img.naturalHeight;

@@ -306,9 +306,13 @@ test.describe('reordering by dragging', () => {
       await expect.poll(() => tilePaths(block)).toEqual(expected);
       // A drag is not a tap: the viewer stayed closed.
       await expect(page.getByRole('button', { name: 'Peržiūrėti nuotrauką' }).first()).toBeVisible();
-      const rows = await storedRows(page);
-      const sortOf = new Map(rows.map((r) => [r.path, r.sortOrder]));
-      expect(expected.map((p) => sortOf.get(p))).toEqual([1, 2, 3]);
+      // The new order is written in the background: read the rows until it has landed.
+      await expect
+        .poll(async () => {
+          const sortOf = new Map((await storedRows(page)).map((r) => [r.path, r.sortOrder]));
+          return expected.map((p) => sortOf.get(p));
+        })
+        .toEqual([1, 2, 3]);
 
       await openGallery(page);
       await expect.poll(() => tilePaths(plainBlock(page))).toEqual(expected);

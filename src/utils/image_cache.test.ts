@@ -8,17 +8,24 @@ import {
   clearImageCache,
   evictImage,
   getImageUrl,
+  holdImage,
   putImageBytesToCache,
+  setImageCacheLimits,
   thumbnailKey,
+  type ImageCacheLimits,
+  type ImageHold,
 } from './image_cache';
 
 let env: NodePlatform & { cleanup(): void };
+let limits: ImageCacheLimits;
 
 beforeEach(() => {
   env = installNodePlatform();
+  limits = setImageCacheLimits({ entries: 300, bytes: 1 << 30 });
 });
 
 afterEach(() => {
+  setImageCacheLimits(limits);
   clearImageCache();
   env.cleanup();
 });
@@ -74,5 +81,57 @@ describe('thumbnail cache', () => {
   it('rejects for a missing file and caches nothing', async () => {
     await expect(getImageUrl('p/missing.png')).rejects.toThrow();
     expect(cachedImageKeys()).toEqual([]);
+  });
+});
+
+describe('the cap', () => {
+  // Steps: "put x <size>" caches x with that many bytes, "use x" asks for its URL,
+  // "hold x" / "release x" are a tile mounting and unmounting.
+  it.each([
+    { name: 'drops the oldest entry beyond the count', cap: { entries: 2, bytes: 100 }, steps: ['put a 1', 'put b 1', 'put c 1'], kept: ['b', 'c'] },
+    { name: 'a use makes an entry the newest', cap: { entries: 2, bytes: 100 }, steps: ['put a 1', 'put b 1', 'use a', 'put c 1'], kept: ['a', 'c'] },
+    { name: 'drops the oldest entries beyond the byte total', cap: { entries: 10, bytes: 5 }, steps: ['put a 2', 'put b 2', 'put c 3'], kept: ['b', 'c'] },
+    { name: 'keeps a held entry and drops the next oldest', cap: { entries: 2, bytes: 100 }, steps: ['put a 1', 'hold a', 'put b 1', 'put c 1', 'put d 1'], kept: ['a', 'd'] },
+    { name: 'keeps a held entry beyond the cap', cap: { entries: 1, bytes: 100 }, steps: ['put a 1', 'hold a', 'put b 1', 'hold b', 'put c 1'], kept: ['a', 'b', 'c'] },
+    { name: 'drops a released entry when over the cap', cap: { entries: 1, bytes: 100 }, steps: ['put a 1', 'hold a', 'put b 1', 'put c 1', 'release a'], kept: ['a'] },
+    { name: 'a release makes the entry the newest', cap: { entries: 2, bytes: 100 }, steps: ['put a 1', 'hold a', 'put b 1', 'release a', 'put c 1'], kept: ['a', 'c'] },
+  ])('$name', async ({ cap, steps, kept }) => {
+    setImageCacheLimits(cap);
+    const holds = new Map<string, ImageHold>();
+    for (const step of steps) {
+      const [op, name, size] = step.split(' ') as [string, string, string | undefined];
+      if (op === 'put') putImageBytesToCache(name, new Uint8Array(Number(size)));
+      else if (op === 'use') await getImageUrl(name);
+      else if (op === 'hold') {
+        const hold = holdImage(name);
+        await hold.url();
+        holds.set(name, hold);
+      } else holds.get(name)!.release();
+    }
+    const keys = cachedImageKeys();
+    for (const hold of holds.values()) hold.release();
+    expect(keys).toEqual(kept.map((n) => thumbnailKey(n)));
+  });
+
+  it('a URL handed to a tile stays readable through an eviction until the tile releases it', async () => {
+    putImageBytesToCache('a.png', b(1, 2));
+    const hold = holdImage('a.png');
+    const url = await hold.url();
+    evictImage('a.png');
+    putImageBytesToCache('a.png', b(3));
+
+    expect(await urlBytes(url)).toEqual([1, 2]);
+    expect(await urlBytes(await getImageUrl('a.png'))).toEqual([3]);
+    hold.release();
+    expect(await urlBytes(url)).toBeNull();
+  });
+
+  it('a file read started before an eviction does not bring back the old bytes', async () => {
+    await platform.files.writeFile('p/x.png', b(1));
+    const reading = getImageUrl('p/x.png');
+    evictImage('p/x.png');
+    putImageBytesToCache('p/x.png', b(2));
+    expect(await urlBytes(await reading)).toEqual([2]);
+    expect(cachedImageBytes('p/x.png')).toEqual(b(2));
   });
 });

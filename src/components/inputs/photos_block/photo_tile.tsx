@@ -9,7 +9,7 @@ import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { push } from '../../../navigator';
 import { damagePlanType, type Photo, type PhotosMetadata } from '../../../models/photo';
-import { getImageUrl } from '../../../utils/image_cache';
+import { holdImage, type ImageHold } from '../../../utils/image_cache';
 import { xlog } from '../../../lib/xlog';
 import { ImageEditor } from '../../painter/image_editor';
 import { ImageViewerScreen } from './image_viewer_screen';
@@ -22,29 +22,50 @@ export interface PhotoTileProps {
   onDelete(photo: Photo): void;
 }
 
-export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: tileId });
+/**
+ * The thumbnail URL of `photo` while the tile is mounted. The tile holds the cache entry, so the
+ * cache neither drops it nor releases the URL while it is shown; after an edit (`version` bumps)
+ * the picture shown so far is let go only once the new URL has arrived.
+ */
+export function useThumbnailUrl(photo: Photo, version: number): string | null {
   const [url, setUrl] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  // Bumped after an edit, so the tile reads the thumbnail again.
-  const [version, setVersion] = useState(0);
-
+  const shown = useRef<ImageHold | null>(null);
   useEffect(() => {
     let alive = true;
-    getImageUrl(photo.getFile()).then(
+    const hold = holdImage(photo.getFile());
+    hold.url().then(
       (u) => {
         if (!alive) return;
-        setUrl((old) => {
-          if (old !== u) setLoaded(false);
-          return u;
-        });
+        if (shown.current !== hold) shown.current?.release();
+        shown.current = hold;
+        setUrl(u);
       },
       (e) => xlog(`no thumbnail for ${photo.path}: ${e instanceof Error ? e.message : String(e)}`, 'PhotoTile'),
     );
     return () => {
       alive = false;
+      if (shown.current !== hold) hold.release();
     };
   }, [photo, version]);
+  useEffect(
+    () => () => {
+      shown.current?.release();
+      shown.current = null;
+    },
+    [],
+  );
+  return url;
+}
+
+export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: tileId });
+  // The URL whose picture has loaded, so a new URL fades in again.
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  // Bumped after an edit, so the tile reads the thumbnail again.
+  const [version, setVersion] = useState(0);
+
+  const url = useThumbnailUrl(photo, version);
+  const loaded = url !== null && loadedUrl === url;
 
   // True while the viewer or the editor opened from this tile is open: a quick second tap
   // must not stack a second screen (two editors would each write their own version).
@@ -100,7 +121,7 @@ export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps)
             alt=""
             draggable={false}
             className={loaded ? 'tv-photo-tile__img tv-photo-tile__img--shown' : 'tv-photo-tile__img'}
-            onLoad={() => setLoaded(true)}
+            onLoad={() => setLoadedUrl(url)}
           />
         ) : null}
       </button>

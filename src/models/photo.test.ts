@@ -3,8 +3,7 @@ import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { platform } from '../platform';
 import { UnsafePathError } from '../platform/files/paths';
 import type { Database, Row } from '../platform/sqlite/types';
-import { dbDriver } from '../services/database_driver';
-import { createTables } from '../services/database_driver/schema';
+import { dbDriver, requireDb } from '../services/database_driver';
 import { userDirectory } from '../services/user_directory';
 import { XLog } from '../lib/xlog';
 import { cachedImageBytes, cachedImageKeys, clearImageCache, thumbnailKey } from '../utils/image_cache';
@@ -16,15 +15,8 @@ let db: Database;
 beforeEach(async () => {
   env = installNodePlatform();
   await userDirectory.set('7');
-  db = await platform.sqlite.open(userDirectory.resolve('db_local/db.sqlite3'), {
-    version: 1,
-    onCreate: async (d) => {
-      const batch = d.batch();
-      createTables(batch, false);
-      await batch.commit({ noResult: true });
-    },
-  });
-  dbDriver.db = db;
+  await dbDriver.openDb();
+  db = requireDb();
 });
 
 afterEach(async () => {

@@ -3,8 +3,7 @@ import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { platform, setPlatform } from '../platform';
 import type { CameraStream, CameraStreamRequest } from '../platform/camera/types';
 import type { Database } from '../platform/sqlite/types';
-import { dbDriver } from './database_driver';
-import { createTables } from './database_driver/schema';
+import { dbDriver, requireDb } from './database_driver';
 import { userDirectory } from './user_directory';
 import { clearImageCache } from '../utils/image_cache';
 import { absolutePhotosPath, Photo, PhotosMetadata } from '../models/photo';
@@ -41,15 +40,8 @@ function useCamera(camera: CameraStream): void {
 beforeEach(async () => {
   env = installNodePlatform();
   await userDirectory.set('3');
-  db = await platform.sqlite.open(userDirectory.resolve('db_local/db.sqlite3'), {
-    version: 1,
-    onCreate: async (d) => {
-      const batch = d.batch();
-      createTables(batch, false);
-      await batch.commit({ noResult: true });
-    },
-  });
-  dbDriver.db = db;
+  await dbDriver.openDb();
+  db = requireDb();
 });
 
 afterEach(async () => {

@@ -1,5 +1,6 @@
 /** HTTP in Node: fetch, with the request body streamed in chunks so upload progress is real. */
-import { HttpClientError, SocketError, isAbortError, type HttpClient, type HttpRequest, type HttpResponse } from './types';
+import { SocketError, isAbortError, type HttpClient, type HttpRequest, type HttpResponse } from './types';
+import { bodyChunks } from './body_chunks';
 
 const CHUNK = 64 * 1024;
 
@@ -44,31 +45,7 @@ export class NodeHttpClient implements HttpClient {
       status: res.status,
       statusText: res.statusText,
       header: (name) => res.headers.get(name),
-      body: (async function* () {
-        if (!res.body) return;
-        const reader = res.body.getReader();
-        let finished = false;
-        try {
-          for (;;) {
-            let step: ReadableStreamReadResult<Uint8Array>;
-            try {
-              step = await reader.read();
-            } catch (e) {
-              if (isAbortError(e)) throw e;
-              throw new HttpClientError(`connection closed while receiving data: ${String((e as Error)?.cause ?? e)}`, e);
-            }
-            if (step.done) {
-              finished = true;
-              return;
-            }
-            yield step.value;
-          }
-        } finally {
-          // A reader that stops early lets go of the connection instead of leaving it half read.
-          if (!finished) void reader.cancel().catch(() => {});
-          else reader.releaseLock();
-        }
-      })(),
+      body: bodyChunks(res.body),
     };
   }
 }

@@ -3,36 +3,13 @@
  * requests; uploads that report progress go through XMLHttpRequest, whose upload events
  * are the only way a page can see its request body leave.
  */
-import { HttpClientError, SocketError, isAbortError, type HttpClient, type HttpRequest, type HttpResponse } from './types';
+import { SocketError, isAbortError, type HttpClient, type HttpRequest, type HttpResponse } from './types';
+import { bodyChunks } from './body_chunks';
 
 function abortError(): Error {
   return new DOMException('The request was aborted', 'AbortError');
 }
 
-async function* readerChunks(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array, void, undefined> {
-  if (!body) return;
-  const reader = body.getReader();
-  let finished = false;
-  try {
-    for (;;) {
-      let step: ReadableStreamReadResult<Uint8Array>;
-      try {
-        step = await reader.read();
-      } catch (e) {
-        if (isAbortError(e)) throw e;
-        throw new HttpClientError(`connection closed while receiving data: ${String(e)}`, e);
-      }
-      if (step.done) {
-        finished = true;
-        return;
-      }
-      yield step.value;
-    }
-  } finally {
-    if (!finished) void reader.cancel().catch(() => {});
-    else reader.releaseLock();
-  }
-}
 
 /** Request bodies as fetch and XMLHttpRequest take them. */
 function bodyInit(body: HttpRequest['body']): BodyInit | null {
@@ -80,7 +57,7 @@ export class WebHttpClient implements HttpClient {
       status: res.status,
       statusText: res.statusText,
       header: (name) => res.headers.get(name),
-      body: readerChunks(res.body),
+      body: bodyChunks(res.body),
     };
   }
 

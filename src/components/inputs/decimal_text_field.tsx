@@ -1,6 +1,6 @@
 /** A decimal number typed with a comma (at most 5 integer digits and 2 decimals). */
 import type { ReactNode } from 'react';
-import { XTextFormField } from '../../lib/xform';
+import { XTextFormField } from '../xform';
 import { decimalTextToNumber, XInputFormatter } from '../../utils/input_formatters';
 import { formatNumWithoutSpaces } from '../../utils/helper_methods';
 import { Validators } from '../../utils/validators';

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { createRef, useState } from 'react';
 import { setupIonicReact } from '@ionic/react';
-import { XForm, type XFormState } from '../../lib/xform';
+import { XForm, type XFormState } from '../xform';
 import { OverlayHost } from '../../dialogs/overlay_host';
 import { DecimalTextField } from './decimal_text_field';
 import { TextSwitch } from './text_switch';

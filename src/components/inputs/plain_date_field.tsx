@@ -1,7 +1,7 @@
 /** A read-only date field with a calendar icon that opens the date picker. */
 import type { ReactNode } from 'react';
 import { calendarOutline } from 'ionicons/icons';
-import { XTextFormField } from '../../lib/xform';
+import { XTextFormField } from '../xform';
 import { isNotTablet } from '../../globals';
 import { showMyDatePicker } from '../date_picker/show_my_date_picker';
 import { dateToString, isDeletionMarker, makeDate, stringToValidDate } from '../../utils/helper_methods';

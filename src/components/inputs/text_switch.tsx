@@ -1,7 +1,7 @@
 /** A label with a switch; stores 1 (on) or 0 (off). */
 import { IonToggle } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { XFormField } from '../../lib/xform';
+import { XFormField } from '../xform';
 import './inputs.css';
 
 export interface TextSwitchProps {

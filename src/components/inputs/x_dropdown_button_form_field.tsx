@@ -4,8 +4,8 @@ import { caretDown } from 'ionicons/icons';
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import {
   DecoratedBox, useRegistration, useXFormFieldState, type Validator, type XDecoration,
-} from '../../lib/xform';
-import type { ColumnValue } from '../../lib/xform';
+} from '../xform';
+import type { ColumnValue } from '../xform';
 import { showOverlay } from '../../dialogs/overlay_host';
 import './inputs.css';
 

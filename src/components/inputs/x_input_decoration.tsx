@@ -1,7 +1,7 @@
 /** The decoration of every text field: label above, optional prefix icon and suffix text. */
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { XDecoration } from '../../lib/xform';
+import type { XDecoration } from '../xform';
 
 export interface XInputDecorationOptions {
   label?: string;

@@ -1,6 +1,6 @@
 /** Free text with the newline key and sentence capitalisation; grows with its content. */
 import type { ReactNode } from 'react';
-import { XTextFormField, type ColumnMap, type XFormFieldState } from '../../lib/xform';
+import { XTextFormField, type ColumnMap, type XFormFieldState } from '../xform';
 import { XInputDecoration } from './x_input_decoration';
 
 export interface XInputMultilineProps {

@@ -1,6 +1,6 @@
 /** A read-only field that opens the year wheel; stores the year as an integer. */
 import type { ReactNode } from 'react';
-import { XTextFormField, type Validator } from '../../lib/xform';
+import { XTextFormField, type Validator } from '../xform';
 import { WheelYearPickerDialog } from '../../dialogs/wheel_year_picker_dialog';
 import { XInputDecoration } from './x_input_decoration';
 

@@ -4,7 +4,7 @@
  */
 import { useRef, useState, type ReactNode } from 'react';
 import { addOutline, cameraOutline, homeOutline, saveOutline, trashOutline } from 'ionicons/icons';
-import { XForm, XTextFormField, type ColumnMap, type XFormState } from '../../lib/xform';
+import { XForm, XTextFormField, type ColumnMap, type XFormState } from '../../components/xform';
 import { DecimalTextField } from '../../components/inputs/decimal_text_field';
 import { YearField } from '../../components/inputs/year_field';
 import { PlainDateField } from '../../components/inputs/plain_date_field';

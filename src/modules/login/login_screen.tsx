@@ -7,7 +7,7 @@ import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eye, eyeOff, key, person } from 'ionicons/icons';
 import { LeaveAppScope } from '../../components/elements/leave_app_scope';
-import { DecoratedBox, XForm, XFormField, XTextFormField, type XFormState } from '../../lib/xform';
+import { DecoratedBox, XForm, XFormField, XTextFormField, type XFormState } from '../../components/xform';
 import { User } from '../../models/user';
 import { AppUpdater } from '../../services/app_updater';
 import { pushDatabaseDownloadRoute } from '../../app';

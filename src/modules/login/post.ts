@@ -2,7 +2,7 @@
  * The login request with its loading dialog and messages. Despite its general name it always
  * calls the login address; the result is the server's answer, or null when nobody logged in.
  */
-import type { ColumnMap } from '../../lib/xform';
+import type { ColumnMap } from '../../components/xform';
 import { LoadingDialog } from '../../dialogs/loading_dialog';
 import { SnackBars } from '../../components/snackbars';
 import { NewAppAvailableScreen } from '../new_app_available/new_app_available_screen';

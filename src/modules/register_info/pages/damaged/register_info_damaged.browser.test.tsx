@@ -28,7 +28,7 @@ const fixture = () => {
 };
 
 beforeAll(async () => {
-  env = await installDamageEnv();
+  env = await installDamageEnv({ gallery: { pickImages: async () => [{ bytes: new Uint8Array([137, 80, 78, 71]), name: 'plan.png' }] } as never });
   mountApp();
 });
 
@@ -71,6 +71,18 @@ describe('damaged-property page', () => {
     const { form, root } = await openPage();
     expect(root.querySelector<HTMLInputElement>('[data-testid=text-switch-WearPercent] input')!.value).toBe('3,5');
     expect(root.querySelector('[data-testid=total-wear]')!.textContent).toBe('Bendras nusidėvėjimas: 3,5 %');
+    await expect.poll(() => root.querySelectorAll('[data-testid=photos-block]').length).toBe(2);
+    const blocks = [...root.querySelectorAll<HTMLElement>('[data-testid=photos-block]')];
+    expect(blocks.map((b) => b.querySelector('.tv-photos-block__label')?.textContent)).toEqual(['Pateikti nuosavybės dokumentai', 'Sugadinimų planas']);
+    // Each block keeps its pictures under the claim with its own Type.
+    for (const block of blocks) {
+      block.querySelector<HTMLButtonElement>('button[aria-label="Pridėti iš galerijos"]')!.click();
+      await expect.poll(() => block.querySelectorAll('[data-testid=photo-tile]').length).toBe(1);
+    }
+    expect(await env.db.rawQuery('SELECT RefTable, RefKey, RegisterId, Type FROM Photos ORDER BY Id')).toEqual([
+      { RefTable: 'RegisterEdited', RefKey: claim, RegisterId: claim, Type: 'PropertyDocs' },
+      { RefTable: 'RegisterEdited', RefKey: claim, RegisterId: claim, Type: 'DamagePlan' },
+    ]);
     expect(form().toJson()).toMatchObject({
       Deduction: null, WearPercent: 3.5, WearFinal: 3.5, EstimateTypes: null, EstimateCoefficients: null, MultipliedCoeffs: 1,
       HouseFloors: null, DamagedFlatFloor: null, IsRealEstateDamaged: 0, IsAlreadyRepaired: null, YearOfConstruction: null,

@@ -5,6 +5,7 @@
  */
 import { expect } from 'vitest';
 import { installBrowserTestPlatform } from '../../../../platform/browser_testing';
+import type { Platform } from '../../../../platform';
 import { OpfsFileSystem } from '../../../../platform/files/web';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../../../../platform/sqlite/web';
 import { webImageCompressor } from '../../../../platform/image_compressor/web';
@@ -23,14 +24,14 @@ export interface DamageEnv {
   teardown(): Promise<void>;
 }
 
-export async function installDamageEnv(): Promise<DamageEnv> {
+export async function installDamageEnv(overrides: Partial<Platform> = {}): Promise<DamageEnv> {
   const tag = Math.random().toString(36).slice(2, 10);
   const engine: WebSqliteEngine = await createWebSqliteEngine({ poolName: `damage-${tag}` });
   const top = await navigator.storage.getDirectory();
   const folderName = `damage-${tag}`;
   const folder = await top.getDirectoryHandle(folderName, { create: true });
   const files = new OpfsFileSystem(async () => folder);
-  const install = () => installBrowserTestPlatform({ sqlite: engine, files, imageCompressor: webImageCompressor });
+  const install = () => installBrowserTestPlatform({ sqlite: engine, files, imageCompressor: webImageCompressor, ...overrides });
   install();
   let seq = 0;
   const close = async () => {

@@ -11,7 +11,8 @@ import { useObservable } from '../../components/elements/use_observable';
 import { handleInternetErrorAndGetMessage } from '../../lib/xcrud';
 import { xlog } from '../../lib/xlog';
 import { replaceTop } from '../../navigator';
-import { dbDriver, downloadWithProgress } from '../../services/database_driver';
+import { downloadWithProgress } from '../../services/database_download';
+import { ensureOpen } from '../../services/open_sequence';
 import { AppUpdater } from '../../services/app_updater';
 import { openUpdateScreenIfObsolete } from '../new_app_available/new_app_available_screen';
 import { RegistersScreen } from '../registers/registers_screen';
@@ -65,7 +66,7 @@ export function DatabaseDownloadScreen({ reportFailures }: { reportFailures: boo
       xlog(e, 'DatabaseDownloadScreen');
       // The list works with the data already on the device; the connection may not be open
       // yet when this start-up download was the first thing to run.
-      if (dbDriver.db === null) await dbDriver.openDb().catch((err) => xlog(err, 'DatabaseDownloadScreen'));
+      await ensureOpen().catch((err) => xlog(err, 'DatabaseDownloadScreen'));
       if (current()) showClaimsList();
     }
   };

@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Register } from '../../models/register';
-import { dbDriver } from '../../services/database_driver';
+import { ensureOpen } from '../../services/open_sequence';
 import { isNotTablet } from '../../globals';
 import { push } from '../../navigator';
 import { xlog } from '../../lib/xlog';
@@ -24,15 +24,6 @@ export const tabSlots: { currentState: TabPageHandle | null; currentArchiveState
   currentState: null,
   currentArchiveState: null,
 };
-
-let opening: Promise<void> | null = null;
-
-/** Opens the local database when no connection is open; two tabs asking at once share one open. */
-export async function ensureDbOpen(): Promise<void> {
-  if (dbDriver.db) return;
-  if (!opening) opening = dbDriver.openDb().finally(() => (opening = null));
-  await opening;
-}
 
 // True while a screen opened from the list (a claim or the map) is open: a quick second tap on
 // a row or on the map button would otherwise stack a second screen over the first.
@@ -69,7 +60,7 @@ export function RegistersTabPage({ archive }: { archive: boolean }) {
 
   const initData = useCallback(async () => {
     try {
-      await ensureDbOpen();
+      await ensureOpen();
       const list = await Register.fetch(archive);
       if (mounted.current) setAll(list);
     } catch (e) {

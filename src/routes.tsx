@@ -12,6 +12,8 @@ import type { Register } from './models/register';
 import type { Photo, PhotosMetadata } from './models/photo';
 import type { CameraSession } from './modules/camera/camera_session';
 import type { ApkDownload } from './modules/new_app_available/apk_download';
+import type { Room, RoomType } from './models/room';
+import type { ReferenceOption } from './models/reference_options';
 
 /** Route name → the screen's props and the value it closes with. */
 export interface RouteTable {
@@ -31,6 +33,9 @@ export interface RouteTable {
   /** Closes with the stored signature, or nothing when it was left unchanged or deleted. */
   signature: { props: { caption: string; photo: Photo | null; metadata: PhotosMetadata }; result: Photo };
   newAppAvailable: { props: { download?: ApkDownload }; result: void };
+  /** Closes with the saved room, or nothing when left without saving. */
+  addOrEditRoom: { props: { registerId: number; room?: Room; roomTypes: readonly RoomType[] }; result: Room };
+  roomDefects: { props: { room: Room; roomTypes: readonly RoomType[]; registerId: number; elementKinds: readonly ReferenceOption[] }; result: void };
 }
 
 export type RouteName = keyof RouteTable;

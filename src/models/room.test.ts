@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { Database } from '../platform/sqlite/types';
 import { dbDriver, requireDb } from '../services/database_driver';
 import { userDirectory } from '../services/user_directory';
+import { reopenDatabase } from '../services/open_sequence';
 import { defaultDownloadedFixture, option, writeDownloadedDb } from '../services/database_driver/testing/downloaded_fixture';
 import { clearImageCache } from '../utils/image_cache';
 import { Photo, PhotosMetadata } from './photo';
@@ -31,7 +32,7 @@ beforeEach(async () => {
   env = installNodePlatform();
   await userDirectory.set('31');
   await writeDownloadedDb(fixture());
-  await dbDriver.openDb();
+  await reopenDatabase();
   db = requireDb();
   setMultipliedCoeffs(1);
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { dbDriver, requireDb } from '../../services/database_driver';
 import { userDirectory } from '../../services/user_directory';
+import { reopenDatabase } from '../../services/open_sequence';
 import { defaultDownloadedFixture, option, writeDownloadedDb } from '../../services/database_driver/testing/downloaded_fixture';
 import { EstimateTypeOrCoeff } from '../estimate';
 import { WorkType } from '../element_catalog';
@@ -56,7 +57,7 @@ describe('on the database', () => {
     f.options.push(option(1006, 16001, 'Namas', 0), option(1006, 16002, 'Sodas', 2));
     f.serviceTypes.push({ ServiceTypeId: 710, Name: 'Glaistymas', Measure: 'm²', UnitPrice: 7.333, ObjectId: 16301 });
     await writeDownloadedDb(f);
-    await dbDriver.openDb();
+    await reopenDatabase();
     setMultipliedCoeffs(1);
   });
   afterEach(async () => {

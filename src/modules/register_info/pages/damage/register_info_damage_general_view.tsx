@@ -8,14 +8,12 @@ import { XButton } from '../../../../components/buttons/x_button';
 import { DecoratedScrollableContainer } from '../../../../components/elements/decorated_scrollable_container';
 import { PhotosBlock } from '../../../../components/inputs/photos_block/photos_block';
 import { YesNoDialog } from '../../../../dialogs/yes_no_dialog';
-import { push } from '../../../../navigator';
+import { pushRoute } from '../../../../routes';
 import { xlog } from '../../../../lib/xlog';
 import { assignMultipliedCoeffs } from '../../../../models/damage/multiplied_coeffs';
 import { photoTypeInfo, PhotosMetadata } from '../../../../models/photo';
 import { fetchElementTypes, type ReferenceOption } from '../../../../models/reference_options';
 import { Room, RoomType } from '../../../../models/room';
-import { RoomDefectsScreen } from '../../../room_defects/room_defects_screen';
-import { AddOrEditRoomScreen } from './add_or_edit_room_screen';
 import { RoomTile } from './room_tile';
 
 const logTag = 'RegisterInfoDamageGeneralView';
@@ -73,9 +71,7 @@ export function RegisterInfoDamageGeneralView({ registerId }: { registerId: numb
 
   const onAddOrEditRoomPressed = (room?: Room) =>
     once(async () => {
-      const saved = await push<Room>(<AddOrEditRoomScreen registerId={registerId} room={room} roomTypes={roomTypes} />, {
-        name: 'AddOrEditRoomScreen',
-      });
+      const saved = await pushRoute('addOrEditRoom', { registerId, room, roomTypes });
       if (!saved) return;
       if (room) tileVersions.current.set(room, (tileVersions.current.get(room) ?? 0) + 1);
       else rooms.push(saved);
@@ -95,9 +91,7 @@ export function RegisterInfoDamageGeneralView({ registerId }: { registerId: numb
 
   const onTap = (room: Room) =>
     once(async () => {
-      await push(<RoomDefectsScreen room={room} roomTypes={roomTypes} registerId={registerId} elementKinds={elementKinds} />, {
-        name: 'RoomDefectsScreen',
-      });
+      await pushRoute('roomDefects', { room, roomTypes, registerId, elementKinds });
     });
 
   return (

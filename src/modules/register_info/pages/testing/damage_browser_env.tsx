@@ -12,6 +12,7 @@ import { webImageCompressor } from '../../../../platform/image_compressor/web';
 import type { Database } from '../../../../platform/sqlite/types';
 import { dbDriver, requireDb } from '../../../../services/database_driver';
 import { userDirectory } from '../../../../services/user_directory';
+import { reopenDatabase } from '../../../../services/open_sequence';
 import { writeDownloadedDb, type DownloadedFixture } from '../../../../services/database_driver/testing/downloaded_fixture';
 import { clearImageCache } from '../../../../utils/image_cache';
 import { Photo } from '../../../../models/photo';
@@ -49,7 +50,7 @@ export async function installDamageEnv(overrides: Partial<Platform> = {}): Promi
       seq += 1;
       await userDirectory.set(`d${seq}`);
       await writeDownloadedDb(fixture);
-      await dbDriver.openDb();
+      await reopenDatabase();
     },
     async teardown() {
       await close();

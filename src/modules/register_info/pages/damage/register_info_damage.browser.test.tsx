@@ -58,7 +58,7 @@ class Host {
 
 async function openDamagePage(host = new Host()): Promise<{ host: Host; root: HTMLElement }> {
   const register = await registerOf(claim);
-  flushSync(() => void push(<RegisterInfoDamage register={register} tabsHost={host} />, { name: 'damage' }));
+  flushSync(() => void push(<RegisterInfoDamage register={register} damageTabsHost={host} />, { name: 'damage' }));
   await found(topRoute, '[data-testid=damage-general-view]');
   return { host, root: topRoute() };
 }

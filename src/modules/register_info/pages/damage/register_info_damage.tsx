@@ -14,7 +14,7 @@ import './damage.css';
 export const damageTabHeaders = ['BENDRAS VAIZDAS', 'BENDRI DARBAI', 'GALUTINĖ SĄMATA'] as const;
 
 export interface RegisterInfoDamageProps extends RegisterInfoPageProps {
-  tabsHost?: DamageTabsHost;
+  damageTabsHost?: DamageTabsHost;
 }
 
 /** The sub-tab state that the tab bar and the wizard share. */
@@ -41,7 +41,7 @@ export class DamageSubTabs implements DamageSubTabController {
   }
 }
 
-export function RegisterInfoDamage({ register, tabsHost }: RegisterInfoDamageProps): ReactNode {
+export function RegisterInfoDamage({ register, damageTabsHost }: RegisterInfoDamageProps): ReactNode {
   const controller = useRef<DamageSubTabs>(null);
   if (!controller.current) controller.current = new DamageSubTabs();
   const tabs = controller.current;
@@ -55,9 +55,9 @@ export function RegisterInfoDamage({ register, tabsHost }: RegisterInfoDamagePro
       setIndex(i);
       setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
     });
-    tabsHost?.registerDamageTabs(tabs);
-    return () => tabsHost?.registerDamageTabs(null);
-  }, [tabs, tabsHost]);
+    damageTabsHost?.registerDamageTabs(tabs);
+    return () => damageTabsHost?.registerDamageTabs(null);
+  }, [tabs, damageTabsHost]);
 
   useEffect(() => tabs.settled(), [tabs, index]);
 

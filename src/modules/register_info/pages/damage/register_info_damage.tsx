@@ -67,7 +67,7 @@ export function RegisterInfoDamage({ register, damageTabsHost }: RegisterInfoDam
   };
 
   return (
-    <div className="tv-damage" data-testid="register-info-damage">
+    <div className="tv-damage" data-testid="register-info-damage" data-header="ŽALA" data-sub-tab={index}>
       <div className={`tv-damage__tabs tv-damage__tabs--${phone ? 'phone' : 'tablet'}`} role="tablist">
         {damageTabHeaders.map((header, i) => (
           <button key={header} type="button" role="tab" className="tv-damage__tab" aria-selected={i === index} onClick={() => tabs.animateTo(i)}>

@@ -131,21 +131,8 @@ describe('damage page', () => {
     expect(chips(second)).toEqual(['Grindys:0', 'Sienos:0', 'Kilnojamasis turtas:0']);
     expect(topRoute().querySelector('.tv-photos-block__label')?.textContent).toBe('Bendras objekto vaizdas');
 
-    // Shown again after the coefficient changed (another sub-tab, or another wizard page, in between).
-    await env.db.execute('UPDATE RegisterEdited SET MultipliedCoeffs = 1 WHERE Id = ?', [claim]);
-    const tab = (i: number) => topRoute().querySelectorAll<HTMLButtonElement>('[role=tab]')[i];
-    tab(1).click();
-    await expect.poll(() => tab(1).getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => topRoute().querySelector<HTMLElement>('[data-testid=damage-general-view]')!.dataset.hidden).toBe('true');
-    tab(0).click();
-    await expect.poll(() => figures(tiles()[0]).slice(3)).toEqual([
-      'Bendra remonto darbų kaina: 79,3 EUR', 'Bendras remontuotinas plotas: 12 m²', 'Vidutinė kvadrato kaina: 6,61 EUR',
-    ]);
-    expect(multipliedCoeffs()).toBe(1);
-    const [first2] = tiles();
-
     // The tile's element entry opens the element screen of that room, marked as pending.
-    first2.click();
+    first.click();
     await found(topRoute, '[data-testid=room-defects-screen]');
     expect(topRoute().textContent).toContain(pendingText);
     expect(topRoute().querySelector('[data-testid=room-name]')!.textContent).toBe('Virtuvė');

@@ -34,10 +34,6 @@ const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function RegisterInfoDamageGeneralView({ registerId }: { registerId: number }): ReactNode {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // Bumped each time the view is shown again, which reads everything again.
-  const [generation, setGeneration] = useState(0);
-  const shown = useRef<Room[]>([]);
-  const rootRef = useRef<HTMLDivElement>(null);
   // Edited rooms get a new tile key, so the tile is built again from the changed fields.
   const tileVersions = useRef(new WeakMap<Room, number>());
   // One screen or question at a time: a quick second tap must not stack a second one.
@@ -45,53 +41,20 @@ export function RegisterInfoDamageGeneralView({ registerId }: { registerId: numb
 
   useEffect(() => {
     let alive = true;
+    let rooms: Room[] = [];
     (async () => {
       await assignMultipliedCoeffs(registerId);
-      const rooms = await Room.fetchAll(registerId);
+      rooms = await Room.fetchAll(registerId);
       const roomTypes = await RoomType.fetchAll();
       const elementKinds = await fetchElementTypes();
-      if (!alive) {
-        rooms.forEach((r) => r.dispose());
-        return;
-      }
-      const previous = shown.current;
-      shown.current = rooms;
-      setLoaded({ rooms, roomTypes, elementKinds });
-      requestAnimationFrame(() => previous.forEach((r) => r.dispose()));
+      if (alive) setLoaded({ rooms, roomTypes, elementKinds });
+      else rooms.forEach((r) => r.dispose());
     })().catch((e: unknown) => xlog(`loading the rooms failed: ${describe(e)}`, logTag));
     return () => {
       alive = false;
+      rooms.forEach((r) => r.dispose());
     };
-  }, [registerId, generation]);
-
-  useEffect(
-    () => () => {
-      shown.current.forEach((r) => r.dispose());
-      shown.current = [];
-    },
-    [],
-  );
-
-  // The wizard may keep this page while others are shown. Coming back (after the estimate
-  // settings were changed, say) reads the coefficient and the rooms again.
-  const isLoaded = loaded !== null;
-  useEffect(() => {
-    const el = rootRef.current;
-    if (!isLoaded || !el || typeof IntersectionObserver === 'undefined') return;
-    let wasHidden = false;
-    const observer = new IntersectionObserver(([entry]) => {
-      if (!entry.isIntersecting) {
-        wasHidden = true;
-        el.dataset.hidden = 'true';
-      } else if (wasHidden) {
-        wasHidden = false;
-        delete el.dataset.hidden;
-        setGeneration((g) => g + 1);
-      }
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [isLoaded]);
+  }, [registerId]);
 
   if (!loaded) return null;
   const { rooms, roomTypes, elementKinds } = loaded;
@@ -121,7 +84,6 @@ export function RegisterInfoDamageGeneralView({ registerId }: { registerId: numb
       const at = rooms.indexOf(room);
       if (at < 0) return;
       rooms.splice(at, 1);
-      shown.current = shown.current.filter((r) => r !== room);
       rebuild();
       requestAnimationFrame(() => room.dispose());
       room.deleteFromDbAndPhotos().catch((e: unknown) => xlog(`deleting room ${room.id} failed: ${describe(e)}`, logTag));
@@ -134,7 +96,7 @@ export function RegisterInfoDamageGeneralView({ registerId }: { registerId: numb
 
   return (
     <DecoratedScrollableContainer>
-      <div ref={rootRef} data-testid="damage-general-view">
+      <div data-testid="damage-general-view">
         <PhotosBlock metadata={PhotosMetadata.ofClaim(registerId, 'ObjectView')} label={photoTypeInfo('ObjectView')?.label} />
         {rooms.map((room) => (
           <RoomTile

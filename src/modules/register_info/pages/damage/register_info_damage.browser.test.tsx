@@ -136,6 +136,15 @@ describe('damage page', () => {
     await found(topRoute, '[data-testid=room-defects-screen]');
     expect(topRoute().textContent).toContain(pendingText);
     expect(topRoute().querySelector('[data-testid=room-name]')!.textContent).toBe('Virtuvė');
+
+    // Opened again after the estimate settings were saved with another coefficient.
+    resetScreens();
+    await env.db.execute('UPDATE RegisterEdited SET MultipliedCoeffs = 1 WHERE Id = ?', [claim]);
+    await openDamagePage();
+    expect(multipliedCoeffs()).toBe(1);
+    expect(figures(tiles()[0]).slice(3)).toEqual([
+      'Bendra remonto darbų kaina: 79,3 EUR', 'Bendras remontuotinas plotas: 12 m²', 'Vidutinė kvadrato kaina: 6,61 EUR',
+    ]);
   });
 
   it('adds a room once however quickly tapped, with the typed-in type required, and edits it back to a listed type', async () => {

@@ -1,7 +1,6 @@
 /** What the damaged-property page reads: the object kinds and the claim's stored answers. */
 import { requireDb } from '../../services/database_driver';
 import { sqlId } from '../../services/database_driver/sql_ids';
-import type { Row } from '../../platform/sqlite/types';
 import { OptionList, optionsSql, toOption } from '../reference_options';
 
 /** The object kind that is a flat: only for it are the house floors asked and kept. */
@@ -30,11 +29,16 @@ export const damagedPropertyColumns = [
   'YearOfConstruction', 'DamagedFlatFloor', 'ReparationNotes', 'UniqueNumber',
 ] as const;
 
+/** One stored answer: these columns hold numbers, texts or nothing. */
+export type StoredAnswer = number | string | null;
+
 /** The claim's stored answers of the page; fails when the claim has no row. */
-export async function fetchDamagedPropertyData(registerId: number): Promise<Row> {
+export async function fetchDamagedPropertyData(registerId: number): Promise<Record<string, StoredAnswer>> {
   const rows = await requireDb().rawQuery(
     `SELECT ${damagedPropertyColumns.join(', ')} FROM RegisterEdited WHERE Id = ${sqlId(registerId)}`,
   );
   if (rows.length === 0) throw new Error(`claim ${registerId} has no edited row`);
-  return { ...rows[0] };
+  const answers: Record<string, StoredAnswer> = {};
+  for (const [column, value] of Object.entries(rows[0])) answers[column] = typeof value === 'number' || typeof value === 'string' ? value : null;
+  return answers;
 }

@@ -18,10 +18,11 @@ import { XRadioButton } from '../../../../components/inputs/x_radio_button';
 import { YearField } from '../../../../components/inputs/year_field';
 import { PhotosBlock } from '../../../../components/inputs/photos_block/photos_block';
 import { EstimateTypeOrCoeff } from '../../../../models/estimate';
-import { FLAT_OBJECT_KIND, ObjectDescription, fetchDamagedPropertyData } from '../../../../models/damage/damaged_property';
+import {
+  FLAT_OBJECT_KIND, ObjectDescription, fetchDamagedPropertyData, type StoredAnswer,
+} from '../../../../models/damage/damaged_property';
 import { productOfCoeffs } from '../../../../models/damage/multiplied_coeffs';
 import { photoTypeInfo, PhotosMetadata } from '../../../../models/photo';
-import type { SqlValue } from '../../../../platform/sqlite/types';
 import { xlog } from '../../../../lib/xlog';
 import type { RegisterInfoPageProps } from '../../page_props';
 import { EstimateTypesOrCoeffsList } from './estimate_types_or_coeffs_list';
@@ -63,11 +64,11 @@ interface Loaded {
   estimateTypes: Map<number, EstimateTypeOrCoeff>;
   estimateCoeffs: Map<number, EstimateTypeOrCoeff>;
   objectsDescriptions: Map<number, ObjectDescription>;
-  stored: Record<string, SqlValue>;
+  stored: Record<string, StoredAnswer>;
 }
 
-const intOrNull = (v: SqlValue | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
-const realOrNull = (v: SqlValue | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const intOrNull = (v: StoredAnswer | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
+const realOrNull = (v: StoredAnswer | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 function Title({ text }: { text: string }): ReactNode {
   return <h3 className="tv-damaged__title">{text}</h3>;

@@ -5,7 +5,11 @@ import type { Database } from '../platform/sqlite/types';
 import { dbDriver, requireDb } from '../services/database_driver';
 import { userDirectory } from '../services/user_directory';
 import { reopenDatabase } from '../services/open_sequence';
-import { defaultDownloadedFixture, option, writeDownloadedDb } from '../services/database_driver/testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  option,
+  writeDownloadedDb,
+} from '../services/database_driver/testing/downloaded_fixture';
 import { clearImageCache } from '../utils/image_cache';
 import { Photo, PhotosMetadata } from './photo';
 import { OTHER_ROOM_TYPE, Room, RoomType } from './room';
@@ -46,11 +50,23 @@ afterEach(async () => {
 });
 
 const roomMap = (over: Record<string, number | string | null> = {}) => ({
-  NumberInPlan: 'A1', TypeId: 20601, OtherName: null, Length: 4, Height: 2.5, Width: 3, Comment: 'Prie lango', ...over,
+  NumberInPlan: 'A1',
+  TypeId: 20601,
+  OtherName: null,
+  Length: 4,
+  Height: 2.5,
+  Width: 3,
+  Comment: 'Prie lango',
+  ...over,
 });
 
 /** One element of `kind` in the room with the given works (type id, amount, override price). */
-async function element(roomId: number, kind: number, works: Array<[number, number, number | null]>, material = true): Promise<number> {
+async function element(
+  roomId: number,
+  kind: number,
+  works: Array<[number, number, number | null]>,
+  material = true,
+): Promise<number> {
   const id = await db.insert('RoomObject', { RoomId: roomId, TypeId: kind });
   if (material) await db.insert('RoomObjectDescription', { RoomObjectId: id, MaterialId: 502, Area: 1 });
   for (const [type, amount, price] of works) {
@@ -77,18 +93,26 @@ describe('room geometry', () => {
 describe('rooms in the database', () => {
   it('creates, lists and updates rooms with their fields; the typed-in type keeps its name', async () => {
     const a = await Room.createFromForm(claim, roomMap());
-    const b = await Room.createFromForm(claim, roomMap({ TypeId: OTHER_ROOM_TYPE, OtherName: 'Sandėliukas', Length: 1.5 }));
+    const b = await Room.createFromForm(
+      claim,
+      roomMap({ TypeId: OTHER_ROOM_TYPE, OtherName: 'Sandėliukas', Length: 1.5 }),
+    );
     await Room.createFromForm(102, roomMap());
     expect([a.totalPrice, a.totalRepairWorksUnits, a.elementKinds.value]).toEqual([0, 0, []]);
 
     await b.updateFromForm(roomMap({ TypeId: 20602, OtherName: null, Comment: 'Kitas' }));
     const types = await RoomType.fetchAll();
     const listed = await Room.fetchAll(claim);
-    expect(listed.map((r) => [r.id, r.displayName(types), r.numberInPlan, r.length, r.width, r.height, r.comment])).toEqual([
+    expect(
+      listed.map((r) => [r.id, r.displayName(types), r.numberInPlan, r.length, r.width, r.height, r.comment]),
+    ).toEqual([
       [a.id, 'Virtuvė', 'A1', 4, 3, 2.5, 'Prie lango'],
       [b.id, 'Svetainė', 'A1', 4, 3, 2.5, 'Kitas'],
     ]);
-    expect((await db.rawQuery('SELECT OtherName, RegisterId FROM Room WHERE Id = ?', [b.id]))[0]).toEqual({ OtherName: null, RegisterId: claim });
+    expect((await db.rawQuery('SELECT OtherName, RegisterId FROM Room WHERE Id = ?', [b.id]))[0]).toEqual({
+      OtherName: null,
+      RegisterId: claim,
+    });
     const other = await Room.createFromForm(claim, roomMap({ TypeId: OTHER_ROOM_TYPE, OtherName: 'Sandėliukas' }));
     expect(other.displayName(types)).toBe('Sandėliukas');
   });
@@ -102,7 +126,10 @@ describe('rooms in the database', () => {
   it('lists the totals of priced works with per-work rounding and the coefficient, and each element kind once', async () => {
     const room = await Room.createFromForm(claim, roomMap());
     // 10 m² at 7.333 and 2 units at 3, coefficient 1.1: 10 × 8.07 + 2 × 3.3 = 87.3 over 12 units.
-    await element(room.id, 16301, [[710, 10, null], [711, 2, null]]);
+    await element(room.id, 16301, [
+      [710, 10, null],
+      [711, 2, null],
+    ]);
     // A second element row of the same kind (a double tap) and one without materials.
     await element(room.id, 16301, []);
     await element(room.id, 16300, [], false);
@@ -113,9 +140,19 @@ describe('rooms in the database', () => {
     expect(multipliedCoeffs()).toBe(1.1);
 
     const [listed, none] = await Room.fetchAll(claim);
-    expect([listed.totalPrice, listed.totalRepairWorksUnits, listed.elementKinds.value]).toEqual([87.3, 12, [16301, 16305]]);
+    expect([listed.totalPrice, listed.totalRepairWorksUnits, listed.elementKinds.value]).toEqual([
+      87.3,
+      12,
+      [16301, 16305],
+    ]);
     expect(listed.avgSquareMeterPrice).toBeCloseTo(7.275, 10);
-    expect([none.id, none.totalPrice, none.totalRepairWorksUnits, none.avgSquareMeterPrice, none.elementKinds.value]).toEqual([empty.id, 0, 0, 0, []]);
+    expect([
+      none.id,
+      none.totalPrice,
+      none.totalRepairWorksUnits,
+      none.avgSquareMeterPrice,
+      none.elementKinds.value,
+    ]).toEqual([empty.id, 0, 0, 0, []]);
 
     // The override price replaces the list price; the running totals agree with the query.
     await element(room.id, 16300, [[701, 3.33, 2.5]]);
@@ -186,7 +223,11 @@ describe('deleting a room', () => {
     expect(await count('SELECT COUNT(*) n FROM Room WHERE Id = ?')).toBe(0);
     expect(await count('SELECT COUNT(*) n FROM RoomObject WHERE RoomId = ?')).toBe(0);
     expect(await count('SELECT COUNT(*) n FROM MovableProperty WHERE RoomId = ?')).toBe(0);
-    for (const [t, expected] of [['RoomObjectDescription', [keptEl]], ['RoomObjectDefect', []], ['RoomObjectWork', [keptEl]]] as const) {
+    for (const [t, expected] of [
+      ['RoomObjectDescription', [keptEl]],
+      ['RoomObjectDefect', []],
+      ['RoomObjectWork', [keptEl]],
+    ] as const) {
       expect((await db.rawQuery(`SELECT RoomObjectId FROM ${t}`)).map((r) => r.RoomObjectId)).toEqual(expected);
     }
     // No live photo row of the room is left; an uploaded one may stay only marked deleted.

@@ -139,7 +139,8 @@ export class Room {
   }
 
   private static fromRow(registerId: number, r: Row): Room {
-    const kinds = r.DescribedTypes === null || r.DescribedTypes === undefined ? [] : splitToInts(String(r.DescribedTypes));
+    const kinds =
+      r.DescribedTypes === null || r.DescribedTypes === undefined ? [] : splitToInts(String(r.DescribedTypes));
     if (r.HasMovables === 1) kinds.push(MOVABLE_PROPERTY_ELEMENT_TYPE);
     return new Room(
       Number(sqlId(r.Id)),
@@ -207,7 +208,8 @@ export class Room {
 
   /** An element of `kind` lost its last material entry (or the room its last movable item). */
   deletedLastDescription(kind: number): void {
-    if (this.elementKinds.value.includes(kind)) this.elementKinds.value = this.elementKinds.value.filter((k) => k !== kind);
+    if (this.elementKinds.value.includes(kind))
+      this.elementKinds.value = this.elementKinds.value.filter((k) => k !== kind);
   }
 
   /**

@@ -3,10 +3,20 @@ import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { dbDriver, requireDb } from '../../services/database_driver';
 import { userDirectory } from '../../services/user_directory';
 import { reopenDatabase } from '../../services/open_sequence';
-import { defaultDownloadedFixture, option, writeDownloadedDb } from '../../services/database_driver/testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  option,
+  writeDownloadedDb,
+} from '../../services/database_driver/testing/downloaded_fixture';
 import { EstimateTypeOrCoeff } from '../estimate';
 import { WorkType } from '../element_catalog';
-import { assignMultipliedCoeffs, multipliedCoeffs, multipliedCoeffsStr, productOfCoeffs, setMultipliedCoeffs } from './multiplied_coeffs';
+import {
+  assignMultipliedCoeffs,
+  multipliedCoeffs,
+  multipliedCoeffsStr,
+  productOfCoeffs,
+  setMultipliedCoeffs,
+} from './multiplied_coeffs';
 import { calculateFinalWearPercent } from './wear';
 import { workTotalPrice, workUnitPrice } from './work_price';
 import { fetchDamagedPropertyData, ObjectDescription } from './damaged_property';
@@ -24,10 +34,20 @@ describe('multiplied coefficient', () => {
     ['the same factor three times over two lists', [], [6, 6, 6], 1.157625],
     ['ids no longer in the lists count as 1', [1, 99], [77], 1.2],
   ])('%s', (_label, typeIds, coeffIds, expected) => {
-    expect(productOfCoeffs([[typeIds, types], [coeffIds, coeffs]])).toBe(expected);
+    expect(
+      productOfCoeffs([
+        [typeIds, types],
+        [coeffIds, coeffs],
+      ]),
+    ).toBe(expected);
   });
 
-  it.each<[number, string]>([[1, ''], [1.32, ' x 1,32'], [1.5, ' x 1,5'], [2, ' x 2']])('%d is shown as "%s"', (value, text) => {
+  it.each<[number, string]>([
+    [1, ''],
+    [1.32, ' x 1,32'],
+    [1.5, ' x 1,5'],
+    [2, ' x 2'],
+  ])('%d is shown as "%s"', (value, text) => {
     expect(multipliedCoeffsStr(value)).toBe(text);
   });
 });
@@ -70,7 +90,13 @@ describe('on the database', () => {
   it('reads a new claim with its defaults, and the object kinds in SortOrder', async () => {
     const row = await fetchDamagedPropertyData(101);
     // The deduction arrives from the server's InsurerDeduction.
-    expect(row).toMatchObject({ WearPercent: 3.5, Deduction: 150, EstimateTypes: null, EstimateCoefficients: null, YearOfConstruction: null });
+    expect(row).toMatchObject({
+      WearPercent: 3.5,
+      Deduction: 150,
+      EstimateTypes: null,
+      EstimateCoefficients: null,
+      YearOfConstruction: null,
+    });
     expect([...(await ObjectDescription.fetchAll()).keys()]).toEqual([16001, 16000, 16002]);
     await expect(fetchDamagedPropertyData(999)).rejects.toThrow(/999/);
   });
@@ -82,7 +108,11 @@ describe('on the database', () => {
     expect(workTotalPrice(work, works.get(710))).toBe(73.3);
     await assignMultipliedCoeffs(101);
     expect(multipliedCoeffs()).toBe(1.1);
-    expect([workUnitPrice(work, works.get(710)), workUnitPrice(work, works.get(710), true), workTotalPrice(work, works.get(710))]).toEqual([7.33, 8.07, 80.7]);
+    expect([
+      workUnitPrice(work, works.get(710)),
+      workUnitPrice(work, works.get(710), true),
+      workTotalPrice(work, works.get(710)),
+    ]).toEqual([7.33, 8.07, 80.7]);
     expect(workTotalPrice({ amount: 2, overridenPrice: 3 }, works.get(710))).toBe(6.6);
     await assignMultipliedCoeffs(102);
     expect(multipliedCoeffs()).toBe(1);

@@ -15,18 +15,32 @@ export class ObjectDescription {
   /** The object kinds (list 1006) in the server's `SortOrder`, as a map from id. */
   static async fetchAll(): Promise<Map<number, ObjectDescription>> {
     const rows = await requireDb().rawQuery(optionsSql(OptionList.objectDescriptions));
-    return new Map(rows.map((r) => {
-      const o = toOption(r);
-      return [o.id, new ObjectDescription(o.id, o.name)] as const;
-    }));
+    return new Map(
+      rows.map((r) => {
+        const o = toOption(r);
+        return [o.id, new ObjectDescription(o.id, o.name)] as const;
+      }),
+    );
   }
 }
 
 /** The `RegisterEdited` columns the page shows and writes. */
 export const damagedPropertyColumns = [
-  'IsRealEstateDamaged', 'IsMovablePropertyDamaged', 'LastRepairYear', 'LastRepairComment', 'EstimateTypes',
-  'Deduction', 'WearPercent', 'EstimateCoefficients', 'ObjectDescriptionId', 'HouseFloors', 'IsAlreadyRepaired',
-  'YearOfConstruction', 'DamagedFlatFloor', 'ReparationNotes', 'UniqueNumber',
+  'IsRealEstateDamaged',
+  'IsMovablePropertyDamaged',
+  'LastRepairYear',
+  'LastRepairComment',
+  'EstimateTypes',
+  'Deduction',
+  'WearPercent',
+  'EstimateCoefficients',
+  'ObjectDescriptionId',
+  'HouseFloors',
+  'IsAlreadyRepaired',
+  'YearOfConstruction',
+  'DamagedFlatFloor',
+  'ReparationNotes',
+  'UniqueNumber',
 ] as const;
 
 /** One stored answer: these columns hold numbers, texts or nothing. */
@@ -39,6 +53,7 @@ export async function fetchDamagedPropertyData(registerId: number): Promise<Reco
   );
   if (rows.length === 0) throw new Error(`claim ${registerId} has no edited row`);
   const answers: Record<string, StoredAnswer> = {};
-  for (const [column, value] of Object.entries(rows[0])) answers[column] = typeof value === 'number' || typeof value === 'string' ? value : null;
+  for (const [column, value] of Object.entries(rows[0]))
+    answers[column] = typeof value === 'number' || typeof value === 'string' ? value : null;
   return answers;
 }

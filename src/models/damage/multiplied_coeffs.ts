@@ -22,7 +22,9 @@ export function setMultipliedCoeffs(value: number): void {
 
 /** Reads the claim's stored coefficient into the process-wide value. */
 export async function assignMultipliedCoeffs(registerId: number): Promise<void> {
-  const rows = await requireDb().rawQuery(`SELECT MultipliedCoeffs c FROM RegisterEdited WHERE Id = ${sqlId(registerId)}`);
+  const rows = await requireDb().rawQuery(
+    `SELECT MultipliedCoeffs c FROM RegisterEdited WHERE Id = ${sqlId(registerId)}`,
+  );
   const c = rows[0]?.c;
   setMultipliedCoeffs(typeof c === 'number' ? c : 1.0);
 }

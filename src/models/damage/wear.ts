@@ -1,7 +1,11 @@
 /** The total wear of a damaged object from its yearly wear and its last repair or construction. */
 
 /** The year wear is counted from: the repair year, else the construction year, else last year. */
-export function constructionOrRepairYear(repairYear: number | null, constructionYear: number | null, currentYear: number): number {
+export function constructionOrRepairYear(
+  repairYear: number | null,
+  constructionYear: number | null,
+  currentYear: number,
+): number {
   return repairYear ?? constructionYear ?? currentYear - 1;
 }
 

@@ -38,7 +38,9 @@ export interface AddOrEditRoomScreenProps {
 /** The Enter key of a dimension moves on to the next field of the form. */
 function focusNextOnEnter(e: KeyboardEvent<HTMLDivElement>): void {
   if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
-  const fields = [...(e.currentTarget.closest('form, .tv-room-form') ?? document).querySelectorAll<HTMLElement>('input, textarea')];
+  const fields = [
+    ...(e.currentTarget.closest('form, .tv-room-form') ?? document).querySelectorAll<HTMLElement>('input, textarea'),
+  ];
   const next = fields[fields.indexOf(e.target) + 1];
   if (next) {
     e.preventDefault();
@@ -124,9 +126,19 @@ export function AddOrEditRoomScreen({ registerId, room, roomTypes }: AddOrEditRo
                   validator={(t) => (t.trim() === '' ? roomFormTexts.required : null)}
                 />
               ) : (
-                <XFormField<null> key="none" formKey="OtherName" initialValue={null} shouldOverrideFormInitialValue toJson={() => ({ OtherName: null })} builder={() => null} />
+                <XFormField<null>
+                  key="none"
+                  formKey="OtherName"
+                  initialValue={null}
+                  shouldOverrideFormInitialValue
+                  toJson={() => ({ OtherName: null })}
+                  builder={() => null}
+                />
               )}
-              <div className={`tv-room-form__dimensions${phone ? ' tv-room-form__dimensions--phone' : ''}`} onKeyDown={focusNextOnEnter}>
+              <div
+                className={`tv-room-form__dimensions${phone ? ' tv-room-form__dimensions--phone' : ''}`}
+                onKeyDown={focusNextOnEnter}
+              >
                 <DecimalTextField formKey="Length" label={roomFormTexts.length} isRequired textInputAction="next" />
                 <DecimalTextField formKey="Height" label={roomFormTexts.height} isRequired textInputAction="next" />
                 <DecimalTextField formKey="Width" label={roomFormTexts.width} isRequired textInputAction="next" />

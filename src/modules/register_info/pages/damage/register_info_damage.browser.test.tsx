@@ -65,7 +65,8 @@ async function openDamagePage(host = new Host()): Promise<{ host: Host; root: HT
 
 const tiles = () => [...topRoute().querySelectorAll<HTMLElement>('[data-testid=room-tile]')];
 const tileTexts = () => tiles().map((t) => t.querySelector('[data-testid=room-name]')!.textContent);
-const figures = (tile: HTMLElement) => [...tile.querySelector('[data-testid=room-figures]')!.children].map((c) => c.textContent);
+const figures = (tile: HTMLElement) =>
+  [...tile.querySelector('[data-testid=room-figures]')!.children].map((c) => c.textContent);
 const button = (root: ParentNode, text: string) => {
   const b = [...root.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent?.trim() === text);
   if (!b) throw new Error(`no button ${text}`);
@@ -74,7 +75,14 @@ const button = (root: ParentNode, text: string) => {
 
 async function seedRoom(over: Record<string, number | string | null> = {}): Promise<number> {
   return env.db.insert('Room', {
-    RegisterId: claim, TypeId: 20601, NumberInPlan: '1', Length: 4, Width: 3, Height: 2.5, Comment: 'Prie lango', ...over,
+    RegisterId: claim,
+    TypeId: 20601,
+    NumberInPlan: '1',
+    Length: 4,
+    Width: 3,
+    Height: 2.5,
+    Comment: 'Prie lango',
+    ...over,
   });
 }
 
@@ -89,9 +97,10 @@ describe('damage page', () => {
     expect(tabs.animating).toBe(true);
     await expect.poll(selected).toBe('BENDRI DARBAI');
     expect(tabs.animating).toBe(false);
-    const shownPanel = () => [...root.querySelectorAll<HTMLElement>('[role=tabpanel]')].find((p) => p.style.display !== 'none')!;
+    const shownPanel = () =>
+      [...root.querySelectorAll<HTMLElement>('[role=tabpanel]')].find((p) => p.style.display !== 'none')!;
     expect(shownPanel().textContent).toContain(pendingText);
-    (root.querySelectorAll<HTMLButtonElement>('[role=tab]')[2]).click();
+    root.querySelectorAll<HTMLButtonElement>('[role=tab]')[2].click();
     await expect.poll(() => [tabs.index, selected()]).toEqual([2, 'GALUTINĖ SĄMATA']);
     expect(shownPanel().textContent).toContain(pendingText);
     tabs.animateTo(7);
@@ -117,16 +126,27 @@ describe('damage page', () => {
     expect(tileTexts()).toEqual(['Virtuvė', 'Sandėliukas']);
     const [first, second] = tiles();
     expect(figures(first)).toEqual([
-      'Lubų/grindų plotas: 12 m²', 'Sienų plotas: 35 m²', 'Bendras plotas: 59 m²',
-      'Bendra remonto darbų kaina: 87,3 EUR', 'Bendras remontuotinas plotas: 12 m²', 'Vidutinė kvadrato kaina: 7,28 EUR',
+      'Lubų/grindų plotas: 12 m²',
+      'Sienų plotas: 35 m²',
+      'Bendras plotas: 59 m²',
+      'Bendra remonto darbų kaina: 87,3 EUR',
+      'Bendras remontuotinas plotas: 12 m²',
+      'Vidutinė kvadrato kaina: 7,28 EUR',
     ]);
     expect(first.textContent).toContain('Ilgis: 4 m');
     expect(first.textContent).toContain('Aukštis: 2,5 m');
-    const chips = (t: HTMLElement) => [...t.querySelectorAll<HTMLElement>('[data-testid=element-kind-chip]')].map((c) => `${c.textContent}:${c.dataset.has}`);
+    const chips = (t: HTMLElement) =>
+      [...t.querySelectorAll<HTMLElement>('[data-testid=element-kind-chip]')].map(
+        (c) => `${c.textContent}:${c.dataset.has}`,
+      );
     expect(chips(first)).toEqual(['Grindys:0', 'Sienos:1', 'Kilnojamasis turtas:1']);
     expect(figures(second)).toEqual([
-      'Lubų/grindų plotas: 0 m²', 'Sienų plotas: 15 m²', 'Bendras plotas: 15 m²',
-      'Bendra remonto darbų kaina: 0 EUR', 'Bendras remontuotinas plotas: 0 m²', 'Vidutinė kvadrato kaina: 0 EUR',
+      'Lubų/grindų plotas: 0 m²',
+      'Sienų plotas: 15 m²',
+      'Bendras plotas: 15 m²',
+      'Bendra remonto darbų kaina: 0 EUR',
+      'Bendras remontuotinas plotas: 0 m²',
+      'Vidutinė kvadrato kaina: 0 EUR',
     ]);
     expect(chips(second)).toEqual(['Grindys:0', 'Sienos:0', 'Kilnojamasis turtas:0']);
     expect(topRoute().querySelector('.tv-photos-block__label')?.textContent).toBe('Bendras objekto vaizdas');
@@ -143,7 +163,9 @@ describe('damage page', () => {
     await openDamagePage();
     expect(multipliedCoeffs()).toBe(1);
     expect(figures(tiles()[0]).slice(3)).toEqual([
-      'Bendra remonto darbų kaina: 79,3 EUR', 'Bendras remontuotinas plotas: 12 m²', 'Vidutinė kvadrato kaina: 6,61 EUR',
+      'Bendra remonto darbų kaina: 79,3 EUR',
+      'Bendras remontuotinas plotas: 12 m²',
+      'Vidutinė kvadrato kaina: 6,61 EUR',
     ]);
   });
 
@@ -157,19 +179,24 @@ describe('damage page', () => {
     expect(form.textContent).toContain('Pridėti objektą');
 
     button(form, roomFormTexts.save).click();
-    await expect.poll(() => [...form.querySelectorAll('[role=alert]')].map((a) => a.textContent)).toEqual([
-      roomFormTexts.typeRequired, 'Privaloma įvesti', 'Privaloma įvesti', 'Privaloma įvesti',
-    ]);
+    await expect
+      .poll(() => [...form.querySelectorAll('[role=alert]')].map((a) => a.textContent))
+      .toEqual([roomFormTexts.typeRequired, 'Privaloma įvesti', 'Privaloma įvesti', 'Privaloma įvesti']);
     await page.getByLabelText(roomFormTexts.type, { exact: true }).click();
     await page.getByRole('option', { name: 'Kita' }).click();
     await userEvent.type(page.getByLabelText(roomFormTexts.numberInPlan), 'b2');
     await userEvent.type(page.getByLabelText(roomFormTexts.length), '4.5');
     await userEvent.type(page.getByLabelText(roomFormTexts.height), '2,75');
     await userEvent.type(page.getByLabelText(roomFormTexts.width), '1234567');
-    expect(form.querySelector<HTMLInputElement>(`input[id="${page.getByLabelText(roomFormTexts.width).element().id}"]`)!.value).toBe('12345');
+    expect(
+      form.querySelector<HTMLInputElement>(`input[id="${page.getByLabelText(roomFormTexts.width).element().id}"]`)!
+        .value,
+    ).toBe('12345');
     const save = button(form, roomFormTexts.save);
     save.click();
-    await expect.poll(() => [...form.querySelectorAll('[role=alert]')].map((a) => a.textContent)).toEqual([roomFormTexts.required]);
+    await expect
+      .poll(() => [...form.querySelectorAll('[role=alert]')].map((a) => a.textContent))
+      .toEqual([roomFormTexts.required]);
     await userEvent.type(page.getByLabelText(roomFormTexts.otherName), 'Sandėliukas');
     save.click();
     save.click();
@@ -177,7 +204,11 @@ describe('damage page', () => {
     expect(await env.db.rawQuery('SELECT NumberInPlan, TypeId, OtherName, Length, Height, Width FROM Room')).toEqual([
       { NumberInPlan: 'B2', TypeId: 20609, OtherName: 'Sandėliukas', Length: 4.5, Height: 2.75, Width: 12345 },
     ]);
-    expect(figures(tiles()[0]).slice(0, 3)).toEqual(['Lubų/grindų plotas: 55 552,5 m²', 'Sienų plotas: 67 922,25 m²', 'Bendras plotas: 179 027,25 m²']);
+    expect(figures(tiles()[0]).slice(0, 3)).toEqual([
+      'Lubų/grindų plotas: 55 552,5 m²',
+      'Sienų plotas: 67 922,25 m²',
+      'Bendras plotas: 179 027,25 m²',
+    ]);
 
     button(tiles()[0], 'REDAGUOTI').click();
     const edit = await found(topRoute, '[data-testid=room-form]');
@@ -190,7 +221,9 @@ describe('damage page', () => {
     button(edit, roomFormTexts.save).click();
     await expect.poll(tileTexts).toEqual(['Svetainė']);
     expect(figures(tiles()[0])[0]).toBe('Lubų/grindų plotas: 0 m²');
-    expect(await env.db.rawQuery('SELECT TypeId, OtherName, Width FROM Room')).toEqual([{ TypeId: 20602, OtherName: null, Width: 0 }]);
+    expect(await env.db.rawQuery('SELECT TypeId, OtherName, Width FROM Room')).toEqual([
+      { TypeId: 20602, OtherName: null, Width: 0 },
+    ]);
 
     // Leaving without saving changes nothing.
     button(tiles()[0], 'REDAGUOTI').click();
@@ -206,15 +239,23 @@ describe('damage page', () => {
     await env.db.insert('RoomObjectDescription', { RoomObjectId: el, MaterialId: 502, Area: 3 });
     await env.db.insert('RoomObjectWork', { RoomObjectId: el, TypeId: 710, Amount: 3 });
     const movable = await env.db.insert('MovableProperty', { RoomId: doomed, Name: 'Sofa' });
-    const elPhoto = await Photo.createFromBytes(new Uint8Array([1, 2]), new PhotosMetadata('RoomObject', '', claim, el));
-    const movablePhoto = await Photo.createFromBytes(new Uint8Array([3]), new PhotosMetadata('MovableProperty', 'Damage', claim, movable));
+    const elPhoto = await Photo.createFromBytes(
+      new Uint8Array([1, 2]),
+      new PhotosMetadata('RoomObject', '', claim, el),
+    );
+    const movablePhoto = await Photo.createFromBytes(
+      new Uint8Array([3]),
+      new PhotosMetadata('MovableProperty', 'Damage', claim, movable),
+    );
     await env.db.execute('UPDATE Photos SET DocumentId = 77 WHERE Id = ?', [movablePhoto.id]);
 
     await openDamagePage();
     expect(tileTexts()).toEqual(['Virtuvė', 'Svetainė']);
     const ask = async () => {
       button(tiles()[0], 'IŠTRINTI').click();
-      await expect.poll(() => document.querySelector('[role=alertdialog]')?.textContent).toContain(generalViewTexts.deleteQuestion);
+      await expect
+        .poll(() => document.querySelector('[role=alertdialog]')?.textContent)
+        .toContain(generalViewTexts.deleteQuestion);
     };
     await ask();
     button(document.querySelector('[role=alertdialog]')!, 'NE').click();
@@ -234,19 +275,48 @@ describe('damage page', () => {
     expect(await platform.files.exists(movablePhoto.getFile())).toBe(false);
   });
 
-  it('keeps a tile\'s totals in step with every work added, changed and deleted', async () => {
+  it("keeps a tile's totals in step with every work added, changed and deleted", async () => {
     const room = new Room(1, claim, { TypeId: 20601, Length: 4, Width: 3, Height: 2.5 });
-    const [roomTypes, kinds, works] = await Promise.all([RoomType.fetchAll(), fetchElementTypes(), WorkType.fetchAll()]);
-    flushSync(() => void push(<RoomTile room={room} roomTypes={roomTypes} objectTypes={kinds} onDelete={() => {}} onEdit={() => {}} onTap={() => {}} />, { name: 'tile' }));
+    const [roomTypes, kinds, works] = await Promise.all([
+      RoomType.fetchAll(),
+      fetchElementTypes(),
+      WorkType.fetchAll(),
+    ]);
+    flushSync(
+      () =>
+        void push(
+          <RoomTile
+            room={room}
+            roomTypes={roomTypes}
+            objectTypes={kinds}
+            onDelete={() => {}}
+            onEdit={() => {}}
+            onTap={() => {}}
+          />,
+          { name: 'tile' },
+        ),
+    );
     const tile = await found(topRoute, '[data-testid=room-tile]');
     const money = () => figures(tile).slice(3);
     const work = { amount: 0.1, overridenPrice: 7.33 };
     room.onAddOrDeleteWork(work, works.get(710), true);
     room.onAddOrDeleteWork({ amount: 0.2, overridenPrice: 7.33 }, works.get(710), true);
-    await expect.poll(money).toEqual(['Bendra remonto darbų kaina: 2,2 EUR', 'Bendras remontuotinas plotas: 0,3 m²', 'Vidutinė kvadrato kaina: 7,33 EUR']);
+    await expect
+      .poll(money)
+      .toEqual([
+        'Bendra remonto darbų kaina: 2,2 EUR',
+        'Bendras remontuotinas plotas: 0,3 m²',
+        'Vidutinė kvadrato kaina: 7,33 EUR',
+      ]);
     room.onAddOrDeleteWork(work, works.get(710), false);
     room.onAddOrDeleteWork({ amount: 0.2, overridenPrice: 7.33 }, works.get(710), false);
-    await expect.poll(money).toEqual(['Bendra remonto darbų kaina: 0 EUR', 'Bendras remontuotinas plotas: 0 m²', 'Vidutinė kvadrato kaina: 0 EUR']);
+    await expect
+      .poll(money)
+      .toEqual([
+        'Bendra remonto darbų kaina: 0 EUR',
+        'Bendras remontuotinas plotas: 0 m²',
+        'Vidutinė kvadrato kaina: 0 EUR',
+      ]);
     room.addedFirstDescription(16300);
     await expect.poll(() => tile.querySelector<HTMLElement>('[data-testid=element-kind-chip]')!.dataset.has).toBe('1');
   });

@@ -70,7 +70,14 @@ export function RegisterInfoDamage({ register, damageTabsHost }: RegisterInfoDam
     <div className="tv-damage" data-testid="register-info-damage" data-header="ŽALA" data-sub-tab={index}>
       <div className={`tv-damage__tabs tv-damage__tabs--${phone ? 'phone' : 'tablet'}`} role="tablist">
         {damageTabHeaders.map((header, i) => (
-          <button key={header} type="button" role="tab" className="tv-damage__tab" aria-selected={i === index} onClick={() => tabs.animateTo(i)}>
+          <button
+            key={header}
+            type="button"
+            role="tab"
+            className="tv-damage__tab"
+            aria-selected={i === index}
+            onClick={() => tabs.animateTo(i)}
+          >
             {header}
           </button>
         ))}
@@ -78,7 +85,13 @@ export function RegisterInfoDamage({ register, damageTabsHost }: RegisterInfoDam
       <div className="tv-damage__content">
         {damageTabHeaders.map((header, i) =>
           visited.has(i) ? (
-            <div key={header} className="tv-damage__panel" role="tabpanel" aria-label={header} style={{ display: i === index ? undefined : 'none' }}>
+            <div
+              key={header}
+              className="tv-damage__panel"
+              role="tabpanel"
+              aria-label={header}
+              style={{ display: i === index ? undefined : 'none' }}
+            >
               {panel(i)}
             </div>
           ) : null,

@@ -86,7 +86,9 @@ export function RegisterInfoDamageGeneralView({ registerId }: { registerId: numb
       rooms.splice(at, 1);
       rebuild();
       requestAnimationFrame(() => room.dispose());
-      room.deleteFromDbAndPhotos().catch((e: unknown) => xlog(`deleting room ${room.id} failed: ${describe(e)}`, logTag));
+      room
+        .deleteFromDbAndPhotos()
+        .catch((e: unknown) => xlog(`deleting room ${room.id} failed: ${describe(e)}`, logTag));
     });
 
   const onTap = (room: Room) =>
@@ -97,7 +99,10 @@ export function RegisterInfoDamageGeneralView({ registerId }: { registerId: numb
   return (
     <DecoratedScrollableContainer>
       <div data-testid="damage-general-view">
-        <PhotosBlock metadata={PhotosMetadata.ofClaim(registerId, 'ObjectView')} label={photoTypeInfo('ObjectView')?.label} />
+        <PhotosBlock
+          metadata={PhotosMetadata.ofClaim(registerId, 'ObjectView')}
+          label={photoTypeInfo('ObjectView')?.label}
+        />
         {rooms.map((room) => (
           <RoomTile
             key={`${room.id}.${tileVersions.current.get(room) ?? 0}`}

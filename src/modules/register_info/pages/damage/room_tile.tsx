@@ -29,7 +29,12 @@ function ElementKindChips({ room, kinds }: { room: Room; kinds: readonly Referen
       {kinds.map((k) => {
         const has = withData.includes(k.id);
         return (
-          <span key={k.id} className={`tv-room__chip${has ? ' tv-room__chip--has' : ''}`} data-testid="element-kind-chip" data-has={has ? '1' : '0'}>
+          <span
+            key={k.id}
+            className={`tv-room__chip${has ? ' tv-room__chip--has' : ''}`}
+            data-testid="element-kind-chip"
+            data-has={has ? '1' : '0'}
+          >
             {k.name}
             {has ? <IonIcon icon={checkbox} className="tv-room__check" aria-label="yra duomenų" /> : null}
           </span>
@@ -66,7 +71,9 @@ export function RoomInfoBlock({ room, roomTypes, objectTypes }: RoomInfoBlockPro
           <IonIcon icon={home} />
         </span>
         <div className="tv-room__titles">
-          <div className="tv-room__name" data-testid="room-name">{room.displayName(roomTypes)}</div>
+          <div className="tv-room__name" data-testid="room-name">
+            {room.displayName(roomTypes)}
+          </div>
           {room.comment ? <div className="tv-room__comment">{room.comment}</div> : null}
         </div>
         {objectTypes ? <ElementKindChips room={room} kinds={objectTypes} /> : null}

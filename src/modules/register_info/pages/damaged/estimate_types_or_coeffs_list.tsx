@@ -12,7 +12,12 @@ export interface EstimateTypesOrCoeffsListProps {
   onChanged?: () => void;
 }
 
-export function EstimateTypesOrCoeffsList({ items, formKey, fieldRef, onChanged }: EstimateTypesOrCoeffsListProps): ReactNode {
+export function EstimateTypesOrCoeffsList({
+  items,
+  formKey,
+  fieldRef,
+  onChanged,
+}: EstimateTypesOrCoeffsListProps): ReactNode {
   return (
     <XFormField<number[]>
       formKey={formKey}

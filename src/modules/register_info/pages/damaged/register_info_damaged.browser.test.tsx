@@ -5,7 +5,11 @@ import { flushSync } from 'react-dom';
 import { push } from '../../../../navigator';
 import type { XFormState } from '../../../../components/xform';
 import { mountApp, resetScreens } from '../../../../components/painter/browser_test_support';
-import { defaultDownloadedFixture, option, registerRow } from '../../../../services/database_driver/testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  option,
+  registerRow,
+} from '../../../../services/database_driver/testing/downloaded_fixture';
 import type { SqlArg } from '../../../../platform/sqlite/types';
 import { installDamageEnv, registerOf, snackBarText, topRoute, type DamageEnv } from '../testing/damage_browser_env';
 import { damagedTexts, RegisterInfoDamaged } from './register_info_damaged';
@@ -28,7 +32,9 @@ const fixture = () => {
 };
 
 beforeAll(async () => {
-  env = await installDamageEnv({ gallery: { pickImages: async () => [{ bytes: new Uint8Array([137, 80, 78, 71]), name: 'plan.png' }] } as never });
+  env = await installDamageEnv({
+    gallery: { pickImages: async () => [{ bytes: new Uint8Array([137, 80, 78, 71]), name: 'plan.png' }] } as never,
+  });
   mountApp();
 });
 
@@ -45,7 +51,10 @@ beforeEach(async () => {
 async function openPage(stored: Record<string, SqlArg> = {}): Promise<{ form: () => XFormState; root: HTMLElement }> {
   const keys = Object.keys(stored);
   if (keys.length) {
-    await env.db.execute(`UPDATE RegisterEdited SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE Id = ?`, [...keys.map((k) => stored[k]), claim]);
+    await env.db.execute(`UPDATE RegisterEdited SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE Id = ?`, [
+      ...keys.map((k) => stored[k]),
+      claim,
+    ]);
   }
   const register = await registerOf(claim);
   const ref = createRef<XFormState>();
@@ -73,7 +82,10 @@ describe('damaged-property page', () => {
     expect(root.querySelector('[data-testid=total-wear]')!.textContent).toBe('Bendras nusidėvėjimas: 3,5 %');
     await expect.poll(() => root.querySelectorAll('[data-testid=photos-block]').length).toBe(2);
     const blocks = [...root.querySelectorAll<HTMLElement>('[data-testid=photos-block]')];
-    expect(blocks.map((b) => b.querySelector('.tv-photos-block__label')?.textContent)).toEqual(['Pateikti nuosavybės dokumentai', 'Sugadinimų planas']);
+    expect(blocks.map((b) => b.querySelector('.tv-photos-block__label')?.textContent)).toEqual([
+      'Pateikti nuosavybės dokumentai',
+      'Sugadinimų planas',
+    ]);
     // Each block keeps its pictures under the claim with its own Type.
     for (const block of blocks) {
       block.querySelector<HTMLButtonElement>('button[aria-label="Pridėti iš galerijos"]')!.click();
@@ -84,8 +96,17 @@ describe('damaged-property page', () => {
       { RefTable: 'RegisterEdited', RefKey: claim, RegisterId: claim, Type: 'DamagePlan' },
     ]);
     expect(form().toJson()).toMatchObject({
-      Deduction: null, WearPercent: 3.5, WearFinal: 3.5, EstimateTypes: null, EstimateCoefficients: null, MultipliedCoeffs: 1,
-      HouseFloors: null, DamagedFlatFloor: null, IsRealEstateDamaged: 0, IsAlreadyRepaired: null, YearOfConstruction: null,
+      Deduction: null,
+      WearPercent: 3.5,
+      WearFinal: 3.5,
+      EstimateTypes: null,
+      EstimateCoefficients: null,
+      MultipliedCoeffs: 1,
+      HouseFloors: null,
+      DamagedFlatFloor: null,
+      IsRealEstateDamaged: 0,
+      IsAlreadyRepaired: null,
+      YearOfConstruction: null,
     });
     let ok = true;
     flushSync(() => {
@@ -99,24 +120,54 @@ describe('damaged-property page', () => {
 
   it('multiplies the chosen factors, keeps the switch-on order, and counts ids gone from the lists as 1', async () => {
     const { form, root } = await openPage({ EstimateCoefficients: '1,99' });
-    expect(estimateColumns(form().toJson())).toEqual({ EstimateTypes: null, EstimateCoefficients: '1,99', MultipliedCoeffs: 1.1 });
+    expect(estimateColumns(form().toJson())).toEqual({
+      EstimateTypes: null,
+      EstimateCoefficients: '1,99',
+      MultipliedCoeffs: 1.1,
+    });
     toggle(root, 'Skubus');
     toggle(root, 'Remontas');
     await expect.poll(() => form().toJson().EstimateTypes).toBe('3,1');
-    expect(estimateColumns(form().toJson())).toEqual({ EstimateTypes: '3,1', EstimateCoefficients: '1,99', MultipliedCoeffs: 1.98 });
+    expect(estimateColumns(form().toJson())).toEqual({
+      EstimateTypes: '3,1',
+      EstimateCoefficients: '1,99',
+      MultipliedCoeffs: 1.98,
+    });
     toggle(root, 'Skubus');
     await expect.poll(() => form().toJson().MultipliedCoeffs).toBe(1.32);
     toggle(root, 'Remontas');
     toggle(root, 'Aukštos lubos');
-    await expect.poll(() => estimateColumns(form().toJson())).toEqual({ EstimateTypes: null, EstimateCoefficients: '99', MultipliedCoeffs: 1 });
+    await expect
+      .poll(() => estimateColumns(form().toJson()))
+      .toEqual({ EstimateTypes: null, EstimateCoefficients: '99', MultipliedCoeffs: 1 });
   });
 
   it.each<[string, Record<string, SqlArg>, Record<string, unknown>]>([
-    ['repair this year: no wear', { LastRepairYear: thisYear, YearOfConstruction: 1990, WearPercent: 3.5 }, { WearPercent: 3.5, WearFinal: 0 }],
-    ['built 60 years ago at 2 %: all of it', { YearOfConstruction: thisYear - 60, WearPercent: 2 }, { WearPercent: 2, WearFinal: 100 }],
-    ['a construction year after the repair year: counted from the repair', { LastRepairYear: thisYear - 10, YearOfConstruction: thisYear - 2, WearPercent: 1.5 }, { WearFinal: 15 }],
-    ['a stored year outside the pickers\' ranges is kept', { LastRepairYear: thisYear - 80, WearPercent: 1 }, { LastRepairYear: thisYear - 80, WearFinal: 80 }],
-    ['wear stored off', { WearPercent: null, LastRepairYear: 2000, Deduction: 120.5 }, { WearPercent: null, WearFinal: null, Deduction: 120.5 }],
+    [
+      'repair this year: no wear',
+      { LastRepairYear: thisYear, YearOfConstruction: 1990, WearPercent: 3.5 },
+      { WearPercent: 3.5, WearFinal: 0 },
+    ],
+    [
+      'built 60 years ago at 2 %: all of it',
+      { YearOfConstruction: thisYear - 60, WearPercent: 2 },
+      { WearPercent: 2, WearFinal: 100 },
+    ],
+    [
+      'a construction year after the repair year: counted from the repair',
+      { LastRepairYear: thisYear - 10, YearOfConstruction: thisYear - 2, WearPercent: 1.5 },
+      { WearFinal: 15 },
+    ],
+    [
+      "a stored year outside the pickers' ranges is kept",
+      { LastRepairYear: thisYear - 80, WearPercent: 1 },
+      { LastRepairYear: thisYear - 80, WearFinal: 80 },
+    ],
+    [
+      'wear stored off',
+      { WearPercent: null, LastRepairYear: 2000, Deduction: 120.5 },
+      { WearPercent: null, WearFinal: null, Deduction: 120.5 },
+    ],
   ])('%s', async (_label, stored, expected) => {
     const { form } = await openPage(stored);
     expect(form().toJson()).toMatchObject(expected);
@@ -135,7 +186,9 @@ describe('damaged-property page', () => {
 
     toggle(root, damagedTexts.wear);
     await expect.poll(snackBarText).toBe(textSwitchTexts.wearNeedsYear);
-    expect(root.querySelector<HTMLIonToggleElement>(`ion-toggle[aria-label="${damagedTexts.wear}"]`)!.checked).toBe(false);
+    expect(root.querySelector<HTMLIonToggleElement>(`ion-toggle[aria-label="${damagedTexts.wear}"]`)!.checked).toBe(
+      false,
+    );
     expect(form().toJson()).toMatchObject({ WearPercent: null, WearFinal: null });
 
     // A picked repair year lets it on, and the total wear follows the typed percentage.
@@ -143,12 +196,18 @@ describe('damaged-property page', () => {
     await page.getByRole('option', { name: String(thisYear - 2) }).click();
     await page.getByRole('button', { name: 'Patvirtinti' }).click();
     toggle(root, damagedTexts.wear);
-    await expect.poll(() => root.querySelector('[data-testid=total-wear]')?.textContent).toBe('Bendras nusidėvėjimas: 7 %');
+    await expect
+      .poll(() => root.querySelector('[data-testid=total-wear]')?.textContent)
+      .toBe('Bendras nusidėvėjimas: 7 %');
     const wear = root.querySelector<HTMLInputElement>('[data-testid=text-switch-WearPercent] input')!;
     await userEvent.clear(wear);
-    await expect.poll(() => root.querySelector('[data-testid=total-wear]')?.textContent).toBe('Bendras nusidėvėjimas: -');
+    await expect
+      .poll(() => root.querySelector('[data-testid=total-wear]')?.textContent)
+      .toBe('Bendras nusidėvėjimas: -');
     await userEvent.type(wear, '2,25');
-    await expect.poll(() => form().toJson()).toMatchObject({ LastRepairYear: thisYear - 2, WearPercent: 2.25, WearFinal: 4.5 });
+    await expect
+      .poll(() => form().toJson())
+      .toMatchObject({ LastRepairYear: thisYear - 2, WearPercent: 2.25, WearFinal: 4.5 });
     expect(root.querySelector('[data-testid=total-wear]')!.textContent).toBe('Bendras nusidėvėjimas: 4,5 %');
     let ok = false;
     flushSync(() => {
@@ -159,7 +218,12 @@ describe('damaged-property page', () => {
   });
 
   it('asks the floors only of a flat and clears them when the object changes', async () => {
-    const { form, root } = await openPage({ ObjectDescriptionId: 16000, HouseFloors: 9, DamagedFlatFloor: 4, YearOfConstruction: 1975 });
+    const { form, root } = await openPage({
+      ObjectDescriptionId: 16000,
+      HouseFloors: 9,
+      DamagedFlatFloor: 4,
+      YearOfConstruction: 1975,
+    });
     expect(form().toJson()).toMatchObject({ ObjectDescriptionId: 16000, HouseFloors: 9, DamagedFlatFloor: 4 });
     const floors = page.getByLabelText(damagedTexts.houseFloors);
     await userEvent.clear(floors);
@@ -168,7 +232,10 @@ describe('damaged-property page', () => {
     flushSync(() => {
       ok = form().validate();
     });
-    expect([ok, [...root.querySelectorAll('[role=alert]')].map((a) => a.textContent)]).toEqual([false, [damagedTexts.badFormat]]);
+    expect([ok, [...root.querySelectorAll('[role=alert]')].map((a) => a.textContent)]).toEqual([
+      false,
+      [damagedTexts.badFormat],
+    ]);
     await userEvent.clear(floors);
     expect(form().toJson()).toMatchObject({ HouseFloors: null, DamagedFlatFloor: 4 });
 
@@ -191,17 +258,42 @@ describe('damaged-property page', () => {
     await userEvent.type(page.getByLabelText(damagedTexts.uniqueNumber), '4400-1234');
     await userEvent.type(page.getByLabelText(damagedTexts.notes), 'Sienos nudažytos');
     toggle(root, damagedTexts.realEstate);
-    await expect.poll(() => form().toJson()).toMatchObject({
-      IsAlreadyRepaired: 0, UniqueNumber: '4400-1234', ReparationNotes: 'Sienos nudažytos', IsRealEstateDamaged: 1,
-    });
+    await expect
+      .poll(() => form().toJson())
+      .toMatchObject({
+        IsAlreadyRepaired: 0,
+        UniqueNumber: '4400-1234',
+        ReparationNotes: 'Sienos nudažytos',
+        IsRealEstateDamaged: 1,
+      });
     expect(Object.keys(form().toJson()).sort()).toEqual([
-      'DamagedFlatFloor', 'Deduction', 'EstimateCoefficients', 'EstimateTypes', 'HouseFloors', 'IsAlreadyRepaired',
-      'IsMovablePropertyDamaged', 'IsRealEstateDamaged', 'LastRepairComment', 'LastRepairYear', 'MultipliedCoeffs',
-      'ObjectDescriptionId', 'ReparationNotes', 'UniqueNumber', 'WearFinal', 'WearPercent', 'YearOfConstruction',
+      'DamagedFlatFloor',
+      'Deduction',
+      'EstimateCoefficients',
+      'EstimateTypes',
+      'HouseFloors',
+      'IsAlreadyRepaired',
+      'IsMovablePropertyDamaged',
+      'IsRealEstateDamaged',
+      'LastRepairComment',
+      'LastRepairYear',
+      'MultipliedCoeffs',
+      'ObjectDescriptionId',
+      'ReparationNotes',
+      'UniqueNumber',
+      'WearFinal',
+      'WearPercent',
+      'YearOfConstruction',
     ]);
     // The map is written unchanged into the claim's row.
     await (await registerOf(claim)).update(form().toJson());
-    expect((await env.db.rawQuery('SELECT IsAlreadyRepaired, UniqueNumber, MultipliedCoeffs FROM RegisterEdited WHERE Id = ?', [claim]))[0])
-      .toEqual({ IsAlreadyRepaired: 0, UniqueNumber: '4400-1234', MultipliedCoeffs: 1 });
+    expect(
+      (
+        await env.db.rawQuery(
+          'SELECT IsAlreadyRepaired, UniqueNumber, MultipliedCoeffs FROM RegisterEdited WHERE Id = ?',
+          [claim],
+        )
+      )[0],
+    ).toEqual({ IsAlreadyRepaired: 0, UniqueNumber: '4400-1234', MultipliedCoeffs: 1 });
   });
 });

@@ -6,9 +6,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { business, calendarOutline, cash, constructOutline, imageOutline, trendingDown } from 'ionicons/icons';
-import {
-  XForm, XFormField, XTextFormField, type ColumnMap, type XFormFieldState,
-} from '../../../../components/xform';
+import { XForm, XFormField, XTextFormField, type ColumnMap, type XFormFieldState } from '../../../../components/xform';
 import { DecoratedScrollableContainer } from '../../../../components/elements/decorated_scrollable_container';
 import { TextSwitch } from '../../../../components/inputs/text_switch';
 import { XDropdownButtonFormField } from '../../../../components/inputs/x_dropdown_button_form_field';
@@ -19,7 +17,10 @@ import { YearField } from '../../../../components/inputs/year_field';
 import { PhotosBlock } from '../../../../components/inputs/photos_block/photos_block';
 import { EstimateTypeOrCoeff } from '../../../../models/estimate';
 import {
-  FLAT_OBJECT_KIND, ObjectDescription, fetchDamagedPropertyData, type StoredAnswer,
+  FLAT_OBJECT_KIND,
+  ObjectDescription,
+  fetchDamagedPropertyData,
+  type StoredAnswer,
 } from '../../../../models/damage/damaged_property';
 import { productOfCoeffs } from '../../../../models/damage/multiplied_coeffs';
 import { photoTypeInfo, PhotosMetadata } from '../../../../models/photo';
@@ -67,8 +68,10 @@ interface Loaded {
   stored: Record<string, StoredAnswer>;
 }
 
-const intOrNull = (v: StoredAnswer | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
-const realOrNull = (v: StoredAnswer | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const intOrNull = (v: StoredAnswer | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+const realOrNull = (v: StoredAnswer | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : null;
 
 function Title({ text }: { text: string }): ReactNode {
   return <h3 className="tv-damaged__title">{text}</h3>;
@@ -118,7 +121,12 @@ export function RegisterInfoDamaged({ register, formRef }: RegisterInfoPageProps
       setRepairYear(intOrNull(stored.LastRepairYear));
       setConstructionYear(intOrNull(stored.YearOfConstruction));
       setLoaded({ estimateTypes, estimateCoeffs, objectsDescriptions, stored });
-    })().catch((e: unknown) => xlog(`loading the damaged-property page failed: ${e instanceof Error ? e.message : String(e)}`, 'RegisterInfoDamaged'));
+    })().catch((e: unknown) =>
+      xlog(
+        `loading the damaged-property page failed: ${e instanceof Error ? e.message : String(e)}`,
+        'RegisterInfoDamaged',
+      ),
+    );
     return () => {
       alive = false;
     };
@@ -138,7 +146,11 @@ export function RegisterInfoDamaged({ register, formRef }: RegisterInfoPageProps
     years.current.repairYear === null && years.current.constructionYear === null ? damagedTexts.yearRequired : null;
 
   return (
-    <XForm ref={formRef} forms={stored as ColumnMap} transform={(map) => ({ ...map, MultipliedCoeffs: getMultipliedCoeffs() })}>
+    <XForm
+      ref={formRef}
+      forms={stored as ColumnMap}
+      transform={(map) => ({ ...map, MultipliedCoeffs: getMultipliedCoeffs() })}
+    >
       <DecoratedScrollableContainer>
         <div className="tv-damaged" data-testid="register-info-damaged">
           <Title text={damagedTexts.whatDamaged} />
@@ -199,10 +211,16 @@ export function RegisterInfoDamaged({ register, formRef }: RegisterInfoPageProps
           <XInputMultiline formKey="LastRepairComment" label={damagedTexts.comments} isMultiline />
 
           <div className="tv-damaged__photos">
-            <PhotosBlock metadata={PhotosMetadata.ofClaim(registerId, 'PropertyDocs')} label={photoTypeInfo('PropertyDocs')?.label} />
+            <PhotosBlock
+              metadata={PhotosMetadata.ofClaim(registerId, 'PropertyDocs')}
+              label={photoTypeInfo('PropertyDocs')?.label}
+            />
           </div>
           <div className="tv-damaged__photos">
-            <PhotosBlock metadata={PhotosMetadata.ofClaim(registerId, 'DamagePlan')} label={photoTypeInfo('DamagePlan')?.label} />
+            <PhotosBlock
+              metadata={PhotosMetadata.ofClaim(registerId, 'DamagePlan')}
+              label={photoTypeInfo('DamagePlan')?.label}
+            />
           </div>
 
           <div className="tv-damaged__framed">
@@ -214,7 +232,13 @@ export function RegisterInfoDamaged({ register, formRef }: RegisterInfoPageProps
               builder={(state) => (
                 <div className="tv-damaged__radios" role="radiogroup" aria-label={damagedTexts.repaired}>
                   {repairedAnswers.map((a) => (
-                    <XRadioButton<number> key={a.value} value={a.value} groupValue={state.value} text={a.text} onChanged={(v) => state.didChange(v)} />
+                    <XRadioButton<number>
+                      key={a.value}
+                      value={a.value}
+                      groupValue={state.value}
+                      text={a.text}
+                      onChanged={(v) => state.didChange(v)}
+                    />
                   ))}
                 </div>
               )}
@@ -232,7 +256,12 @@ export function RegisterInfoDamaged({ register, formRef }: RegisterInfoPageProps
           <EstimateTypesOrCoeffsList items={estimateTypes} formKey="EstimateTypes" fieldRef={typesField} />
 
           <Title text={damagedTexts.coefficients} />
-          <TextFieldTextSwitch formKey="Deduction" label={damagedTexts.deduction} icon={cash} initialValue={realOrNull(stored.Deduction)} />
+          <TextFieldTextSwitch
+            formKey="Deduction"
+            label={damagedTexts.deduction}
+            icon={cash}
+            initialValue={realOrNull(stored.Deduction)}
+          />
           <TextFieldTextSwitch
             formKey="WearPercent"
             label={damagedTexts.wear}
@@ -246,4 +275,3 @@ export function RegisterInfoDamaged({ register, formRef }: RegisterInfoPageProps
     </XForm>
   );
 }
-

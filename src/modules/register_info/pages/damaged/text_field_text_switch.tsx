@@ -42,12 +42,21 @@ export function enteredValue(text: string): number | null {
   return decimalTextToNumber(text.replace(',', '.'));
 }
 
-export function TextFieldTextSwitch({ formKey, label, icon, initialValue, wearYears, fieldRef }: TextFieldTextSwitchProps): ReactNode {
+export function TextFieldTextSwitch({
+  formKey,
+  label,
+  icon,
+  initialValue,
+  wearYears,
+  fieldRef,
+}: TextFieldTextSwitchProps): ReactNode {
   const isWear = wearYears !== undefined;
   const [isEnabled, setEnabled] = useState(initialValue !== null);
   const enabledRef = useRef(isEnabled);
   enabledRef.current = isEnabled;
-  const [text, setText] = useState(() => formatNumWithoutSpaces(initialValue ?? (isWear ? DEFAULT_WEAR_PERCENT : null)));
+  const [text, setText] = useState(() =>
+    formatNumWithoutSpaces(initialValue ?? (isWear ? DEFAULT_WEAR_PERCENT : null)),
+  );
   const wrapper = useRef<HTMLDivElement>(null);
 
   const totalWear = (value: number | null) =>

@@ -13,7 +13,10 @@ import type { Database } from '../../../../platform/sqlite/types';
 import { dbDriver, requireDb } from '../../../../services/database_driver';
 import { userDirectory } from '../../../../services/user_directory';
 import { reopenDatabase } from '../../../../services/open_sequence';
-import { writeDownloadedDb, type DownloadedFixture } from '../../../../services/database_driver/testing/downloaded_fixture';
+import {
+  writeDownloadedDb,
+  type DownloadedFixture,
+} from '../../../../services/database_driver/testing/downloaded_fixture';
 import { clearImageCache } from '../../../../utils/image_cache';
 import { Photo } from '../../../../models/photo';
 import { Register } from '../../../../models/register';
@@ -32,7 +35,8 @@ export async function installDamageEnv(overrides: Partial<Platform> = {}): Promi
   const folderName = `damage-${tag}`;
   const folder = await top.getDirectoryHandle(folderName, { create: true });
   const files = new OpfsFileSystem(async () => folder);
-  const install = () => installBrowserTestPlatform({ sqlite: engine, files, imageCompressor: webImageCompressor, ...overrides });
+  const install = () =>
+    installBrowserTestPlatform({ sqlite: engine, files, imageCompressor: webImageCompressor, ...overrides });
   install();
   let seq = 0;
   const close = async () => {

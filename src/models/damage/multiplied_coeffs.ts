@@ -17,7 +17,7 @@ export function multipliedCoeffs(): number {
 }
 
 export function setMultipliedCoeffs(value: number): void {
-  current = Number.isFinite(value) && value > 0 ? value : 1.0;
+  current = Number.isFinite(value) ? value : 1.0;
 }
 
 /** Reads the claim's stored coefficient into the process-wide value. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { NavigatorHost, goBack, pop, push, pushBackHandler, replaceAll, replaceTop, resetNavigator, routeNames, useBackHandler, useScreen } from './navigator';
-import { installBrowserTestPlatform } from './platform/browser_testing';
+import { installBrowserTestPlatform } from './platform/testing/browser_platform';
 import { leaveApp } from './globals';
 import { LeaveAppScope, leaveAppToastText } from './components/elements/leave_app_scope';
 

@@ -7,7 +7,7 @@ import { flushSync } from 'react-dom';
 import { setupIonicReact } from '@ionic/react';
 import '../../theme';
 import { expect } from 'vitest';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { OpfsFileSystem } from '../../platform/files/web';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../../platform/sqlite/web';
 import type { Database } from '../../platform/sqlite/types';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { webImageCompressor } from '../../platform/image_compressor/web';
 import { PainterController, transparentColor } from './painter_controller';
 import { EditablePicture } from './painter_io';

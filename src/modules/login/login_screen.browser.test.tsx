@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavigatorHost, replaceAll, resetNavigator, routeNames } from '../../navigator';
 import { OverlayHost, openOverlayCount } from '../../dialogs/overlay_host';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { WebHttpClient } from '../../platform/http/web';
 import type { HttpRequest } from '../../platform/http/types';
 import { XCrud } from '../../lib/xcrud';

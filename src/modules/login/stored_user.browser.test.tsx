@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
 import { NavigatorHost, replaceAll, resetNavigator, routeNames } from '../../navigator';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { WebSecureStore } from '../../platform/secure_store/web';
 import { User } from '../../models/user';
 import { firstRoute } from '../../app';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushSync } from 'react-dom';
 import { goBack, pop, push, routeNames } from '../../../navigator';
-import { installBrowserTestPlatform } from '../../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../../platform/testing/browser_platform';
 import { ScriptableOrientation } from '../../../platform/scriptable';
 import { webImageCompressor } from '../../../platform/image_compressor/web';
 import { webCameraStream } from '../../../platform/camera/web';

@@ -3,7 +3,7 @@ import { installBrowserTestPlatform } from '../../platform/testing/browser_platf
 import { webImageCompressor } from '../../platform/image_compressor/web';
 import { PainterController, transparentColor } from './painter_controller';
 import { EditablePicture } from './painter_io';
-import { pictureBytes, pixelsOf } from './browser_test_support';
+import { pictureBytes, pixelsOf } from './testing/browser_support';
 
 const W = 120;
 const H = 90;

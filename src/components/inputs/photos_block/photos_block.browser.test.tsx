@@ -16,7 +16,7 @@ import {
   resetScreens,
   strokeCanvas,
   type StoreEnv,
-} from '../../painter/browser_test_support';
+} from '../../painter/testing/browser_support';
 import { cameraTexts } from '../../../modules/camera/camera_screen';
 import { PhotosBlock, photosBlockTexts } from './photos_block';
 

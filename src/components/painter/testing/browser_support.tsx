@@ -5,21 +5,21 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { setupIonicReact } from '@ionic/react';
-import '../../theme';
+import '../../../theme';
 import { expect } from 'vitest';
-import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
-import { OpfsFileSystem } from '../../platform/files/web';
-import { createWebSqliteEngine, type WebSqliteEngine } from '../../platform/sqlite/web';
-import type { Database } from '../../platform/sqlite/types';
-import { webImageCompressor } from '../../platform/image_compressor/web';
-import { dbDriver } from '../../services/database_driver';
-import { createTables } from '../../services/database_driver/schema';
-import { userDirectory } from '../../services/user_directory';
-import { clearImageCache } from '../../utils/image_cache';
-import { NavigatorHost, replaceAll, resetNavigator } from '../../navigator';
-import { OverlayHost, openOverlayCount } from '../../dialogs/overlay_host';
-import { goBack } from '../../navigator';
-import { Photo } from '../../models/photo';
+import { installBrowserTestPlatform } from '../../../platform/testing/browser_platform';
+import { OpfsFileSystem } from '../../../platform/files/web';
+import { createWebSqliteEngine, type WebSqliteEngine } from '../../../platform/sqlite/web';
+import type { Database } from '../../../platform/sqlite/types';
+import { webImageCompressor } from '../../../platform/image_compressor/web';
+import { dbDriver } from '../../../services/database_driver';
+import { createTables } from '../../../services/database_driver/schema';
+import { userDirectory } from '../../../services/user_directory';
+import { clearImageCache } from '../../../utils/image_cache';
+import { NavigatorHost, replaceAll, resetNavigator } from '../../../navigator';
+import { OverlayHost, openOverlayCount } from '../../../dialogs/overlay_host';
+import { goBack } from '../../../navigator';
+import { Photo } from '../../../models/photo';
 
 export interface StoreEnv {
   engine: WebSqliteEngine;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APK_CONTENT_TYPE } from './app';
-import { outgoingDatabase, startTestServer, type TestServer } from './test_support';
+import { outgoingDatabase, startTestServer, type TestServer } from './testing/test_server';
 
 let srv: TestServer;
 let jonas: { id: number; secret: string };

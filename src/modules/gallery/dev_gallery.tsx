@@ -4,7 +4,7 @@
  */
 import { GalleryScreen } from './gallery_screen';
 import { PhotosGallerySection } from './sections/photos_section';
-import { PainterGallerySection } from '../../components/painter/gallery_section';
+import { PainterGallerySection } from './sections/painter_section';
 import { dbDriver } from '../../services/database_driver';
 import { userDirectory } from '../../services/user_directory';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushSync } from 'react-dom';
 import { goBack, pop, push, routeNames } from '../../../navigator';
 import { installBrowserTestPlatform } from '../../../platform/testing/browser_platform';
-import { ScriptableOrientation } from '../../../platform/scriptable';
+import { ScriptableOrientation } from '../../../platform/orientation/node';
 import { webImageCompressor } from '../../../platform/image_compressor/web';
 import { webCameraStream } from '../../../platform/camera/web';
 import type { GalleryPicker, PickedImage } from '../../../platform/gallery/types';

@@ -15,4 +15,4 @@ export class WebCameraStream implements CameraStream {
   }
 }
 
-export const webCameraStream = new WebCameraStream() satisfies CameraStream;
+export const webCameraStream = new WebCameraStream();

@@ -204,4 +204,4 @@ export class CanvasImageCompressor implements ImageCompressor {
   }
 }
 
-export const webImageCompressor = new CanvasImageCompressor() satisfies ImageCompressor;
+export const webImageCompressor = new CanvasImageCompressor();

@@ -255,7 +255,6 @@ export class WebSqliteEngine implements SqliteEngine {
 }
 
 /** The browser's SQLite engine. Rejects with StorageBusyError when another tab holds the database storage. */
-export async function createWebSqliteEngine(options: WebSqliteOptions = {}): Promise<WebSqliteEngine> {
-  const engine = await WebSqliteEngine.create(options);
-  return engine satisfies SqliteEngine;
+export function createWebSqliteEngine(options: WebSqliteOptions = {}): Promise<WebSqliteEngine> {
+  return WebSqliteEngine.create(options);
 }

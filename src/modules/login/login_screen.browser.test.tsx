@@ -14,8 +14,6 @@ import '../../theme';
 import { LoginScreen, PASSWORD_REQUIRED, USERNAME_REQUIRED } from './login_screen';
 import { LogoutButton, LOGOUT_QUESTION } from './logout_button';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 /** The real browser HTTP client, counting what goes out. */
 class CountingHttp extends WebHttpClient {
   readonly sent: HttpRequest[] = [];

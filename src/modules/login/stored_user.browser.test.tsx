@@ -10,8 +10,6 @@ import { WebSecureStore } from '../../platform/secure_store/web';
 import { User } from '../../models/user';
 import { firstRoute } from '../../app';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 /** Replaces the store's encryption key, as a reinstalled or restored device would have. */
 async function replaceStoreKey(dbName: string): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {

@@ -10,8 +10,6 @@ import { WebHttpClient } from '../../platform/http/web';
 import { ObsoleteAppVersionException, SocketError, XCrud, XCrudException } from '../../lib/xcrud';
 import { NewAppAvailableScreen, openUpdateScreenIfObsolete } from './new_app_available_screen';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 let root: Root;
 let host: HTMLElement;
 beforeAll(() => setupIonicReact({ mode: 'md' }));

@@ -24,7 +24,6 @@ import { unsentChangesText } from './row_cells';
 
 setupIonicReact({ mode: 'md' });
 // The screen loads its data on its own; the tests wait for what the user would see.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let engine: WebSqliteEngine;
 let root: Root;

@@ -79,7 +79,6 @@ let root: Root | null = null;
 /** Mounts the navigator and the dialog host once, in a phone-sized box. */
 export function mountApp(): void {
   if (root) return;
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   setupIonicReact({ mode: 'md' });
   const host = document.createElement('div');
   host.className = 'tv-app-root';

@@ -1,5 +1,6 @@
 // Browser test set-up, run before every browser test file.
-//
+import './quiet_log';
+
 // The components render into the real page and the tests wait for what the page shows (polling,
 // real clicks), with real workers, storage and timers behind them; nothing is rendered inside
 // React's act(). So this is not an act environment: React must not expect every update to be

@@ -7,3 +7,7 @@ import './quiet_log';
 // wrapped in act() (that is what "not wrapped in act" warns about). A test that needs a render
 // to finish before its next line wraps it in flushSync() from react-dom.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+// Screens open each other through their routes, so every test can push any screen.
+import { installAppScreens } from '../screens';
+installAppScreens();

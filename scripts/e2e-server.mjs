@@ -19,4 +19,11 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const dataDir = e2eDataDir(port);
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
-runClaimsServer({ ...process.env, PORT: port, HOST: '127.0.0.1', TEVORA_DATA_DIR: dataDir, TEVORA_STATIC_DIR: outDir, TEVORA_SEED: '1' });
+runClaimsServer({
+  ...process.env,
+  PORT: port,
+  HOST: '127.0.0.1',
+  TEVORA_DATA_DIR: dataDir,
+  TEVORA_STATIC_DIR: outDir,
+  TEVORA_SEED: '1',
+});

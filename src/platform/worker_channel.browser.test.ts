@@ -33,9 +33,11 @@ describe('the worker channel', () => {
   it('answers every call with its own value, one after another in the order sent', async () => {
     const c = channel();
     const done: string[] = [];
-    const calls = [c.call('slow', { text: 'first' }), c.call('echo', { text: 'second' }), c.call('slow', { text: 'third' })].map((p) =>
-      p.then((v) => (done.push(v), v)),
-    );
+    const calls = [
+      c.call('slow', { text: 'first' }),
+      c.call('echo', { text: 'second' }),
+      c.call('slow', { text: 'third' }),
+    ].map((p) => p.then((v) => (done.push(v), v)));
     expect(await Promise.all(calls)).toEqual(['first', 'second', 'third']);
     expect(done).toEqual(['first', 'second', 'third']);
     expect(c.idle).toBe(true);

@@ -19,7 +19,9 @@ type Req<C extends CallMap<C>, K extends keyof C> = C[K]['req'];
 type Res<C extends CallMap<C>, K extends keyof C> = C[K]['res'];
 
 /** A request as it travels to the worker. */
-export type CallRequest<C extends CallMap<C>> = { [K in CallName<C>]: { id: number; call: K; req: Req<C, K> } }[CallName<C>];
+export type CallRequest<C extends CallMap<C>> = {
+  [K in CallName<C>]: { id: number; call: K; req: Req<C, K> };
+}[CallName<C>];
 
 /** An error raised in the worker, as it travels back. */
 export interface WireError {
@@ -29,8 +31,7 @@ export interface WireError {
 
 /** A reply as it travels back to the page. */
 export type CallReply<W extends WireError = WireError> =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: W };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: W };
 
 export interface WorkerChannelOptions<W extends WireError> {
   /** The worker as the channel's own failures name it ("the database worker"). */

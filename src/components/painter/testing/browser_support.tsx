@@ -102,13 +102,17 @@ export function resetScreens(): void {
   flushSync(() => replaceAll(<div data-testid="home">home</div>, { name: 'home' }));
 }
 
-/** The stroke canvas of the top screen, once it is shown. */
+/**
+ * The stroke canvas of the top screen, once it is shown and laid out: its backing store is
+ * sized in the same effects that tell the controller the view's size, so strokes and a save
+ * after this see the size the user sees (a canvas merely on the page may not have it yet).
+ */
 export async function strokeCanvas(): Promise<HTMLCanvasElement> {
   let found: HTMLCanvasElement | null = null;
   await expect
     .poll(() => {
       const all = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid=painter-strokes]')];
-      found = all.find((c) => c.getBoundingClientRect().width > 0) ?? null;
+      found = all.find((c) => c.getBoundingClientRect().width > 0 && c.width > 0) ?? null;
       return found != null;
     })
     .toBe(true);

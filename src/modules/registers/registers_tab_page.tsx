@@ -8,6 +8,7 @@ import { dbDriver } from '../../services/database_driver';
 import { isNotTablet } from '../../globals';
 import { push } from '../../navigator';
 import { xlog } from '../../lib/xlog';
+import { TaskDataUpdater } from '../../services/task_data_updater/task_data_updater';
 import { RegisterInfoScreen } from '../register_info/register_info_screen';
 import { HeaderAndFilteringStuff } from './header_and_filtering_stuff';
 import { PhoneRegisterList } from './phone_register_list';
@@ -70,6 +71,8 @@ export function RegistersTabPage({ archive }: { archive: boolean }) {
   const initData = useCallback(async () => {
     try {
       await ensureDbOpen();
+      // Appointment changes that waited for the network (also across a restart) go out now.
+      void TaskDataUpdater.resumeWaiting();
       const list = await Register.fetch(archive);
       if (mounted.current) setAll(list);
     } catch (e) {

@@ -89,7 +89,7 @@ export interface MapRow {
 const taskColumns = [
   're.IsViewStrict', 're.ViewExpectedDate', 'Comments', 'OurComments', 'ObjectNames', 'ServiceNames',
   're.InsurerFlat', 're.VictimFlat', 'InsurerIsMain', 're.InsurerName', 're.InsurerMail', 're.InsurerPhone',
-  're.InsurerAddress', 're.VictimName', 're.VictimMail', 're.VictimPhone', 're.VictimAddress', 'TaskNotes',
+  're.InsurerAddress', 're.VictimName', 're.VictimMail', 're.VictimPhone', 're.VictimAddress', 're.TaskNotes',
 ];
 
 const contactsColumns = [

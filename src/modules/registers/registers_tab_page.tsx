@@ -10,6 +10,7 @@ import { push } from '../../navigator';
 import { xlog } from '../../lib/xlog';
 import { TaskDataUpdater } from '../../services/task_data_updater/task_data_updater';
 import { RegisterInfoScreen } from '../register_info/register_info_screen';
+import { whenRegisterSaved } from '../register_info/register_saves';
 import { HeaderAndFilteringStuff } from './header_and_filtering_stuff';
 import { PhoneRegisterList } from './phone_register_list';
 import { TabletRegisterList } from './tablet_register_list';
@@ -54,6 +55,8 @@ async function openFromList(screen: ReactNode, name: string): Promise<boolean> {
 /** Opens the wizard for a claim, then reloads both tabs so they show its new state. */
 export async function onRegisterPressed(register: Register): Promise<void> {
   if (!(await openFromList(<RegisterInfoScreen register={register} />, 'registerInfo'))) return;
+  // The wizard's last saves may still be running; the reload shows what they wrote.
+  await whenRegisterSaved(register.Id);
   await tabSlots.currentState?.initData();
   await tabSlots.currentArchiveState?.initData();
 }

@@ -4,7 +4,9 @@
  * is created when missing; it is not one of the schema's tables (a schema version change
  * would discard every local row) and it never goes into the outgoing database.
  */
-import type { Database } from '../../platform/sqlite/types';
+import type { Database, SqlArg } from '../../platform/sqlite/types';
+
+const COLUMN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export const PENDING_APPOINTMENTS_SQL =
   'CREATE TABLE IF NOT EXISTS PendingAppointments (' +
@@ -33,13 +35,27 @@ export interface PendingAppointment {
 }
 
 export const PendingAppointments = {
-  /** Keeps `body` as the claim's latest unsent request, replacing an older one. */
-  async put(db: Database, registerId: number, body: string): Promise<void> {
+  /**
+   * Keeps `entry` as the claim's latest unsent change. An older waiting change is merged into
+   * it (the newer value of a column wins), so a later, smaller change (the appointment alone)
+   * does not drop columns of an earlier one that never arrived. The merge runs in SQLite, in
+   * one statement, so two saves cannot interleave between reading and writing.
+   */
+  async put(db: Database, registerId: number, entry: Record<string, unknown>): Promise<void> {
     await ensurePendingTable(db);
+    const pairs: SqlArg[] = ['$.RegisterId', JSON.stringify(registerId)];
+    for (const [key, value] of Object.entries(entry)) {
+      if (!COLUMN_NAME.test(key)) throw new Error(`not a column name: ${JSON.stringify(key)}`);
+      pairs.push(`$.${key}`, JSON.stringify(value ?? null));
+    }
+    const body = JSON.stringify({ data: [{ RegisterId: registerId, ...entry }] });
+    const setters = Array.from({ length: pairs.length / 2 }, () => '?, json(?)').join(', ');
     await db.execute(
       'INSERT INTO PendingAppointments (RegisterId, Body) VALUES (?, ?)' +
-        ' ON CONFLICT(RegisterId) DO UPDATE SET Body = excluded.Body, Seq = PendingAppointments.Seq + 1',
-      [registerId, body],
+        " ON CONFLICT(RegisterId) DO UPDATE SET Body = json_object('data', json_array(" +
+        ` json_set(json_extract(PendingAppointments.Body, '$.data[0]'), ${setters})))` +
+        ', Seq = PendingAppointments.Seq + 1',
+      [registerId, body, ...pairs],
     );
   },
 

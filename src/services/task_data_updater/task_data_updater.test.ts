@@ -162,6 +162,22 @@ describe('appointments that must reach the server', () => {
     ]);
   });
 
+  it('a later, smaller change merges into the waiting one, so no unsent column is dropped', async () => {
+    const before = received().length;
+    relay.cut();
+    await TaskDataUpdater.sendMap(claims[4], { ...appointment('2031-05-06'), InsurerPhone: '+37060000001', VictimName: null, TaskNotes: 'a' });
+    await TaskDataUpdater.sendMap(claims[4], { ViewExpectedDate: '2031-05-07 12:00', IsViewStrict: 1 });
+    relay.online = true;
+    plat.network.set('wifi');
+    await TaskDataUpdater.idle();
+    expect(since(before)).toEqual([
+      {
+        RegisterId: claims[4],
+        Payload: { ViewExpectedDate: '2031-05-07 12:00', IsViewStrict: 1, InsurerPhone: '+37060000001', VictimName: null, TaskNotes: 'a' },
+      },
+    ]);
+  });
+
   it('changes still waiting at a restart are sent after the start', async () => {
     const before = received().length;
     relay.cut();

@@ -82,7 +82,8 @@ class Updater {
     const registerId = Number(body.data[0].RegisterId);
     if (!Number.isSafeInteger(registerId)) throw new Error(`not a claim id: ${String(body.data[0].RegisterId)}`);
     try {
-      await PendingAppointments.put(this.db(), registerId, JSON.stringify(body));
+      const { RegisterId: _id, ...entry } = body.data[0];
+      await PendingAppointments.put(this.db(), registerId, entry);
     } catch (e) {
       xlog(e, TAG);
       return { kind: 'failed', message: handleInternetErrorAndGetMessage(e) };

@@ -108,7 +108,11 @@ const tabColours = (page: Page) =>
 
 const headers = (page: Page) => wizard(page).locator('.tv-page-tab__header').allTextContents();
 const fab = (page: Page) => wizard(page).getByTestId('wizard-fab');
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** A screenshot once the page slide and the strip scroll have come to rest. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
 
 function today(): { y: number; m: number } {
   const d = new Date();

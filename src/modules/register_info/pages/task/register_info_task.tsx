@@ -26,26 +26,11 @@ import type { RegisterInfoPageProps } from '../../page_props';
 import { queueRegisterSave } from '../../register_saves';
 import { PersonSubform } from './person_subform';
 import { SafeHtml } from './safe_html';
+import { toAppointmentColumns } from './appointment_columns';
 import '../../register_info.css';
 
 const text = (v: SqlValue | boolean | undefined): string => (v == null ? '' : String(v));
 const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * The page form's transform: `Date2` and `Time2` become `ViewExpectedDate` ("date time", the
- * date alone, or the empty text), `IsViewStrict` is 0 while the switch is hidden.
- */
-export function toAppointmentColumns(map: ColumnMap): ColumnMap {
-  const date = text(map.Date2);
-  const time = text(map.Time2);
-  const viewExpectedDate = date !== '' ? (time !== '' ? `${date} ${time}` : date) : '';
-  const out: ColumnMap = { ...map };
-  delete out.Date2;
-  delete out.Time2;
-  if (!('IsViewStrict' in out)) out.IsViewStrict = 0;
-  out.ViewExpectedDate = viewExpectedDate;
-  return out;
-}
 
 /** The time picker's start: the field's "HH:MM", or 08:00. */
 function initialTime(value: string): TimeOfDay {

@@ -12,8 +12,8 @@ let server: ChildProcess | null = null;
 let dataDir = '';
 let base = '';
 
-test.beforeAll(async ({}, info) => {
-  const port = mainPort + 130 + info.parallelIndex;
+test.beforeAll(async () => {
+  const port = mainPort + 130 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
   base = `http://127.0.0.1:${port}`;
   dataDir = mkdtempSync(join(tmpdir(), 'tevora-e2e-wizard-'));
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

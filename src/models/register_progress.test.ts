@@ -4,6 +4,7 @@ import { dbDriver, requireDb } from '../services/database_driver';
 import { userDirectory } from '../services/user_directory';
 import { defaultDownloadedFixture, registerRow, writeDownloadedDb } from '../services/database_driver/testing/downloaded_fixture';
 import { fetchRegisterProgress, localDateTimeText } from './register_progress';
+import { reopenDatabase } from '../services/open_sequence';
 
 let env: NodePlatform & { cleanup(): void };
 
@@ -26,14 +27,14 @@ describe('what the wizard reads when it opens', () => {
     ['a kind with a quote in it', "O'Brien turtas", null, { completedPagesBits: 0, onlyPhotos: true }],
   ])('%s', async (_name, kind, bits, expected) => {
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(4, { virtual_ObjectName: kind })] });
-    await dbDriver.openDb();
+    await reopenDatabase();
     await requireDb().update('RegisterEdited', { CompletedPagesBits: bits }, 'Id = ?', [4]);
     expect(await fetchRegisterProgress(4)).toEqual(expected);
   });
 
   it('a claim that is not in the database is an error, not a default', async () => {
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(4)] });
-    await dbDriver.openDb();
+    await reopenDatabase();
     await expect(fetchRegisterProgress(99)).rejects.toThrow(/99/);
   });
 

@@ -26,6 +26,7 @@ import type { Row } from '../../platform/sqlite/types';
 import { RegisterInfoScreen, RETREAT_EXPLANATION } from './register_info_screen';
 import { whenRegisterSaved, SAVE_FAILED_TEXT } from './register_saves';
 import { RegisterFormTile } from './widgets/register_form_tile';
+import { reopenDatabase } from '../../services/open_sequence';
 
 setupIonicReact({ mode: 'md' });
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -79,7 +80,7 @@ const HOSTILE_HTML =
 /** Opens the local database on these claims and the wizard on one of them; resolves when it closes. */
 async function openWizard(claims: FixtureRow[], id: number, local: Row = {}, ordered?: string): Promise<{ closed: Promise<unknown> }> {
   await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: claims });
-  await dbDriver.openDb();
+  await reopenDatabase();
   if (Object.keys(local).length > 0) await requireDb().update('RegisterEdited', local, 'Id = ?', [id]);
   const listed = [...(await Register.fetch(false)), ...(await Register.fetch(true))].find((r) => r.Id === id)!;
   const register =

@@ -9,6 +9,7 @@
 import { xlog } from '../../lib/xlog';
 import type { EncodeReply, EncodeRequest } from './protocol';
 import type { ImageCompressor, ImageFormat } from './types';
+import { canMakeThumbnails, makeThumbnail } from './thumbnail';
 
 type EncodableCanvas = HTMLCanvasElement | OffscreenCanvas;
 
@@ -130,6 +131,7 @@ export class CanvasImageCompressor implements ImageCompressor {
   /** Set once the worker has failed: from then on this compressor encodes on the page's thread. */
   private offThread: boolean;
   private readonly createWorker: () => Worker;
+  readonly thumbnail = canMakeThumbnails() ? makeThumbnail : undefined;
 
   constructor(options: CanvasImageCompressorOptions = {}) {
     const create = options.createWorker === undefined ? defaultWorker : options.createWorker;

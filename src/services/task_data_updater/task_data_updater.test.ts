@@ -11,9 +11,11 @@ import { XCrud } from '../../lib/xcrud';
 import { XLog } from '../../lib/xlog';
 import { MESSAGE_NO_CONNECTION } from '../../lib/xcrud/handle_internet_error';
 import { startTestServer, type TestServer } from '../../../server/test_support';
-import { dbDriver, downloadWithProgress, requireDb } from '../database_driver';
+import { dbDriver, requireDb } from '../database_driver';
 import { TaskDataUpdater, UNKNOWN_ERROR_TEXT, type SendResult } from './task_data_updater';
 import { PendingAppointments } from './pending_appointments';
+import { reopenDatabase } from '../open_sequence';
+import { downloadWithProgress } from '../database_download';
 
 /** A loopback TCP relay in front of the server whose "network" can be cut: cut connections are reset. */
 class Relay {
@@ -186,7 +188,7 @@ describe('appointments that must reach the server', () => {
     TaskDataUpdater.reset();
     await dbDriver.close();
     relay.online = true;
-    await dbDriver.openDb();
+    await reopenDatabase();
     await TaskDataUpdater.resumeWaiting();
     await TaskDataUpdater.idle();
     expect(since(before)).toEqual([{ RegisterId: claims[2], Payload: appointment('2032-06-07 11:30') }]);

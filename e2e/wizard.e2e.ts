@@ -271,6 +271,28 @@ async function offlineJourney(page: Page, device: 'phone' | 'tablet'): Promise<v
   await expect.poll(() => receivedFor(id).slice(before)).toEqual([{ ViewExpectedDate: appointment, IsViewStrict: 0 }]);
 }
 
+/** A send that fails while the device believes it is online waits in the local database and goes out at the next start. */
+async function restartJourney(page: Page, device: 'phone' | 'tablet'): Promise<void> {
+  await signIn(page);
+  const current = tab(page, 'current');
+  const residents = await claimsOfKind(current, true);
+  const registerNo = residents[device === 'phone' ? 4 : 5];
+  const id = claimId(registerNo);
+  await openClaim(page, current, registerNo);
+  const before = receivedFor(id).length;
+  // Only the appointment address fails; the network itself stays up, so no change of state retries it.
+  await page.route('**/unique/app/sendDate.php', (r) => r.abort('internetdisconnected'));
+  const appointment = await setAppointment(page);
+  await wizard(page).getByRole('button', { name: 'Išsaugoti' }).click();
+  await expect(page.locator('.x-snackbar--error')).toContainText('Nepavyko susisiekti su serveriu');
+  await page.unroute('**/unique/app/sendDate.php');
+  expect(receivedFor(id).length).toBe(before);
+
+  await page.reload();
+  await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => receivedFor(id).slice(before)).toEqual([{ ViewExpectedDate: appointment, IsViewStrict: 0 }]);
+}
+
 for (const device of ['phone', 'tablet'] as const) {
   test.describe(`the inspection wizard on a ${device}`, () => {
     if (device === 'tablet') test.use({ viewport: { width: 800, height: 1280 }, screen: { width: 800, height: 1280 }, deviceScaleFactor: 1 });
@@ -285,6 +307,10 @@ for (const device of ['phone', 'tablet'] as const) {
 
     test('an appointment saved offline reaches the server once when the network returns', async ({ page }) => {
       await offlineJourney(page, device);
+    });
+
+    test('an appointment whose send failed is sent after the next start', async ({ page }) => {
+      await restartJourney(page, device);
     });
   });
 }

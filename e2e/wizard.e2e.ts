@@ -147,6 +147,16 @@ async function setAppointment(page: Page): Promise<string> {
   return `${day} 14:30`;
 }
 
+/** The least the damaged-property page needs to be valid: the object and a year. */
+async function fillDamagedProperty(page: Page): Promise<void> {
+  const w = wizard(page);
+  await w.getByLabel('Sugadintas objektas').click();
+  await page.getByRole('option', { name: 'Butas', exact: true }).click();
+  await w.getByLabel('Remonto metai', { exact: true }).click();
+  await page.getByRole('dialog', { name: 'Metai' }).getByRole('button', { name: 'Patvirtinti' }).click();
+  await expect(w.getByLabel('Remonto metai', { exact: true })).toHaveValue(String(today().y));
+}
+
 async function fullJourney(page: Page, device: 'phone' | 'tablet'): Promise<void> {
   await signIn(page);
   const current = tab(page, 'current');
@@ -178,6 +188,7 @@ async function fullJourney(page: Page, device: 'phone' | 'tablet'): Promise<void
   // Forward through every page; the pages left behind turn green.
   const order = ['PRADŽIA', 'ĮVYKIS', 'KONTAKTAI', 'SUGADINTA', 'ŽALA'];
   for (const [i, header] of order.entries()) {
+    if (header === 'ŽALA') await fillDamagedProperty(page);
     await fab(page).click();
     await expect(wizard(page).getByTestId('wizard-page')).toHaveAttribute('data-header', header);
     const colours = await tabColours(page);

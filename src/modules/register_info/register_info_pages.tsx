@@ -15,7 +15,8 @@ import type { RegisterInfoPageProps } from './page_props';
 import { RegisterInfoTask } from './pages/task/register_info_task';
 import { RegisterInfoStart } from './pages/start/register_info_start';
 import { RegisterInfoPhotos } from './pages/photos/register_info_photos';
-import { EmptyDamagePage } from './pages/empty_damage_page';
+import { RegisterInfoDamaged } from './pages/damaged/register_info_damaged';
+import { RegisterInfoDamage } from './pages/damage/register_info_damage';
 import { DecoratedScrollableContainer } from '../../components/elements/decorated_scrollable_container';
 
 export interface RegisterInfoPageEntry {
@@ -52,10 +53,8 @@ export const fullPageSet: readonly RegisterInfoPageEntry[] = [
   { header: 'ĮVYKIS', icon: warningOutline, hasForm: false, Page: emptyPage('ĮVYKIS') },
   // EMPTY PAGE: the contacts page (hasForm: true).
   { header: 'KONTAKTAI', icon: personCircleOutline, hasForm: false, Page: emptyPage('KONTAKTAI') },
-  // EMPTY PAGE: the damaged-property page (hasForm: true).
-  { header: 'SUGADINTA', icon: listOutline, hasForm: false, Page: emptyPage('SUGADINTA') },
-  // EMPTY PAGE: the damage page (hasForm: false; it registers its sub-tabs with `damageTabsHost`).
-  { header: 'ŽALA', icon: waterOutline, hasForm: false, Page: EmptyDamagePage },
+  { header: 'SUGADINTA', icon: listOutline, hasForm: true, Page: RegisterInfoDamaged },
+  { header: 'ŽALA', icon: waterOutline, hasForm: false, Page: RegisterInfoDamage },
   // EMPTY PAGE: the final page (hasForm: true).
   { header: 'PABAIGA', icon: flag, hasForm: false, Page: emptyPage('PABAIGA') },
 ];

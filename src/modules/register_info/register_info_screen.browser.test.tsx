@@ -3,10 +3,10 @@ import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../../platform/sqlite/web';
 import { OpfsFileSystem } from '../../platform/files/web';
-import { RecordingLinkOpener } from '../../platform/scriptable';
+import { RecordingLinkOpener } from '../../platform/link_opener/node';
 import { platform } from '../../platform';
 import { NavigatorHost, goBack, push, replaceAll, resetNavigator } from '../../navigator';
 import { OverlayHost, openOverlayCount } from '../../dialogs/overlay_host';
@@ -20,7 +20,6 @@ import {
   writeDownloadedDb,
   type FixtureRow,
 } from '../../services/database_driver/testing/downloaded_fixture';
-import { XLog } from '../../lib/xlog';
 import { Register } from '../../models/register';
 import type { Row } from '../../platform/sqlite/types';
 import { RegisterInfoScreen, RETREAT_EXPLANATION } from './register_info_screen';
@@ -29,7 +28,6 @@ import { RegisterFormTile } from './widgets/register_form_tile';
 import { reopenDatabase } from '../../services/open_sequence';
 
 setupIonicReact({ mode: 'md' });
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let engine: WebSqliteEngine;
 let root: Root;
@@ -37,7 +35,6 @@ let host: HTMLElement;
 let links: RecordingLinkOpener;
 
 beforeAll(async () => {
-  XLog.print = () => {};
   engine = await createWebSqliteEngine({ poolName: `wizard-${Math.random().toString(36).slice(2, 10)}` });
   links = new RecordingLinkOpener();
   installBrowserTestPlatform({ sqlite: engine, files: new OpfsFileSystem(), linkOpener: links });

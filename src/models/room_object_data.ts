@@ -1,0 +1,204 @@
+/**
+ * The entries of one room element: its materials (with their areas), its defects (with their
+ * areas) and its priced works (with their amounts). Each is one row keyed by the element and
+ * the material or type id, so an element holds at most one entry per material or type.
+ */
+import { requireDb } from '../services/database_driver';
+import { sqlId } from '../services/database_driver/sql_ids';
+import type { ColumnMap, Row, SqlArg } from '../platform/sqlite/types';
+import type { WorkType } from './element_catalog';
+import { workTotalPrice, workUnitPrice, type PricedWork } from './damage/work_price';
+
+const numberOrNull = (v: SqlArg | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const textOrNull = (v: SqlArg | undefined): string | null => (v === null || v === undefined ? null : String(v));
+
+export type EntryKind = 'material' | 'defect' | 'work';
+
+export abstract class RoomObjectData {
+  abstract readonly kind: EntryKind;
+  abstract readonly table: 'RoomObjectDescription' | 'RoomObjectDefect' | 'RoomObjectWork';
+  abstract readonly keyColumn: 'MaterialId' | 'TypeId';
+  abstract readonly quantityColumn: 'Area' | 'Amount';
+  /** The columns a form may write besides the key. */
+  protected abstract readonly writableColumns: readonly string[];
+
+  /** Absent for an entry not saved yet. */
+  quantity: number | null = null;
+  comment: string | null = null;
+
+  constructor(public id: number) {}
+
+  get isNew(): boolean {
+    return this.quantity === null;
+  }
+
+  /** The dialog's initial values. */
+  toJson(): ColumnMap {
+    return { Comment: this.comment, [this.keyColumn]: this.id, [this.quantityColumn]: this.quantity };
+  }
+
+  /** Sets the fields the map gives (a missing key or NULL keeps the current value). */
+  protected updateFields(map: ColumnMap): void {
+    const id = map[this.keyColumn];
+    if (typeof id === 'number' && Number.isSafeInteger(id)) this.id = id;
+    const c = map.Comment;
+    if (c !== null && c !== undefined) this.comment = String(c);
+    const q = numberOrNull(map[this.quantityColumn]);
+    if (q !== null) this.quantity = q;
+  }
+
+  /** Only the entry's own columns, with their values as bound arguments. */
+  private columnsOf(map: ColumnMap): ColumnMap {
+    const values: ColumnMap = {};
+    for (const key of this.writableColumns) if (key in map) values[key] = map[key];
+    return values;
+  }
+
+  /** Updates the fields, and the row when the element id is given. */
+  async update(map: ColumnMap, elementId?: number): Promise<void> {
+    this.updateFields(map);
+    if (elementId === undefined) return;
+    const values = this.columnsOf(map);
+    if (Object.keys(values).length === 0) return;
+    await requireDb().update(
+      this.table,
+      values,
+      `RoomObjectId = ${sqlId(elementId)} AND ${this.keyColumn} = ${sqlId(this.id)}`,
+    );
+  }
+
+  async insertIntoDb(map: ColumnMap, elementId: number): Promise<void> {
+    this.updateFields(map);
+    await requireDb().insert(this.table, {
+      ...this.columnsOf(map),
+      RoomObjectId: Number(sqlId(elementId)),
+      [this.keyColumn]: Number(sqlId(this.id)),
+    });
+  }
+
+  async deleteFromDb(elementId: number): Promise<void> {
+    await requireDb().execute(
+      `DELETE FROM ${this.table} WHERE RoomObjectId = ${sqlId(elementId)} AND ${this.keyColumn} = ${sqlId(this.id)}`,
+    );
+  }
+}
+
+/** A material the element is made of, with its area in m². */
+export class RoomObjectDescription extends RoomObjectData {
+  readonly kind = 'material';
+  readonly table = 'RoomObjectDescription';
+  readonly keyColumn = 'MaterialId';
+  readonly quantityColumn = 'Area';
+  protected readonly writableColumns = ['Area', 'Comment'] as const;
+
+  static fromRow(r: Row): RoomObjectDescription {
+    const e = new RoomObjectDescription(Number(sqlId(r.MaterialId)));
+    e.quantity = numberOrNull(r.Area);
+    e.comment = textOrNull(r.Comment);
+    return e;
+  }
+
+  static async fetchList(elementId: number): Promise<RoomObjectDescription[]> {
+    const rows = await requireDb().rawQuery(
+      `SELECT MaterialId, Area, Comment FROM RoomObjectDescription WHERE RoomObjectId = ${sqlId(elementId)}`,
+    );
+    return rows.map(RoomObjectDescription.fromRow);
+  }
+}
+
+/** A defect found on the element, with its area in m². */
+export class RoomObjectDefect extends RoomObjectData {
+  readonly kind = 'defect';
+  readonly table = 'RoomObjectDefect';
+  readonly keyColumn = 'TypeId';
+  readonly quantityColumn = 'Area';
+  protected readonly writableColumns = ['Area', 'Comment'] as const;
+
+  static fromRow(r: Row): RoomObjectDefect {
+    const e = new RoomObjectDefect(Number(sqlId(r.TypeId)));
+    e.quantity = numberOrNull(r.Area);
+    e.comment = textOrNull(r.Comment);
+    return e;
+  }
+
+  static async fetchList(elementId: number): Promise<RoomObjectDefect[]> {
+    const rows = await requireDb().rawQuery(
+      `SELECT TypeId, Area, Comment FROM RoomObjectDefect WHERE RoomObjectId = ${sqlId(elementId)}`,
+    );
+    return rows.map(RoomObjectDefect.fromRow);
+  }
+}
+
+/** A priced repair work, with its amount in the work type's measure and an optional override. */
+export class RoomObjectWork extends RoomObjectData implements PricedWork {
+  readonly kind = 'work';
+  readonly table = 'RoomObjectWork';
+  readonly keyColumn = 'TypeId';
+  readonly quantityColumn = 'Amount';
+  protected readonly writableColumns = ['Amount', 'Comment', 'OverridenName', 'OverridenPrice'] as const;
+
+  overridenName: string | null = null;
+  overridenPrice: number | null = null;
+
+  get amount(): number | null {
+    return this.quantity;
+  }
+
+  static fromRow(r: Row): RoomObjectWork {
+    const e = new RoomObjectWork(Number(sqlId(r.TypeId)));
+    e.quantity = numberOrNull(r.Amount);
+    e.comment = textOrNull(r.Comment);
+    e.overridenName = textOrNull(r.OverridenName);
+    e.overridenPrice = numberOrNull(r.OverridenPrice);
+    return e;
+  }
+
+  /** The override is taken as the map gives it: a missing key or NULL clears it. */
+  protected override updateFields(map: ColumnMap): void {
+    this.overridenName = textOrNull(map.OverridenName);
+    this.overridenPrice = numberOrNull(map.OverridenPrice);
+    super.updateFields(map);
+  }
+
+  override toJson(): ColumnMap {
+    return { ...super.toJson(), OverridenName: this.overridenName, OverridenPrice: this.overridenPrice };
+  }
+
+  /** A copy with the same values, to take out of the room's totals after the work changed. */
+  snapshot(): PricedWork {
+    return { amount: this.amount, overridenPrice: this.overridenPrice };
+  }
+
+  /** round2(c × price), c the claim's coefficient when `withCoefficient`, else 1. */
+  getUnitPrice(workType: WorkType | undefined, withCoefficient = false): number {
+    return workUnitPrice(this, workType, withCoefficient);
+  }
+
+  /** round2(amount × the unit price with the coefficient): what the room and the estimate count. */
+  getTotalPrice(workType: WorkType | undefined): number {
+    return workTotalPrice(this, workType);
+  }
+
+  private static async fetchWhere(clause: string): Promise<RoomObjectWork[]> {
+    const rows = await requireDb().rawQuery(
+      `SELECT TypeId, Amount, Comment, OverridenName, OverridenPrice FROM RoomObjectWork WHERE ${clause}`,
+    );
+    return rows.map(RoomObjectWork.fromRow);
+  }
+
+  static fetchByObject(elementId: number): Promise<RoomObjectWork[]> {
+    return RoomObjectWork.fetchWhere(`RoomObjectId = ${sqlId(elementId)}`);
+  }
+
+  /** Every room work of the claim. */
+  static fetchByRegister(registerId: number): Promise<RoomObjectWork[]> {
+    return RoomObjectWork.fetchWhere(
+      `RoomObjectId IN (SELECT Id FROM RoomObject WHERE RoomId IN (SELECT Id FROM Room WHERE RegisterId = ${sqlId(registerId)}))`,
+    );
+  }
+}
+
+/** The material id of a material entry, otherwise the type id. */
+export function getMaterialOrTypeId(entry: RoomObjectData): number {
+  return entry.id;
+}

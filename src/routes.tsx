@@ -14,6 +14,9 @@ import type { CameraSession } from './platform/camera/camera_session';
 import type { ApkDownload } from './modules/new_app_available/apk_download';
 import type { Room, RoomType } from './models/room';
 import type { ReferenceOption } from './models/reference_options';
+import type { MovableProperty } from './models/movable_property';
+import type { JointWork } from './models/joint_work';
+import type { WorkType } from './models/element_catalog';
 
 /** Route name → the screen's props and the value it closes with. */
 export interface RouteTable {
@@ -35,7 +38,17 @@ export interface RouteTable {
   newAppAvailable: { props: { download?: ApkDownload }; result: void };
   /** Closes with the saved room, or nothing when left without saving. */
   addOrEditRoom: { props: { registerId: number; room?: Room; roomTypes: readonly RoomType[] }; result: Room };
-  roomDefects: { props: { room: Room; roomTypes: readonly RoomType[]; registerId: number; elementKinds: readonly ReferenceOption[] }; result: void };
+  roomDefects: {
+    props: { room: Room; roomTypes: readonly RoomType[]; registerId: number; elementKinds: readonly ReferenceOption[] };
+    result: void;
+  };
+  /** Closes with the saved item, or nothing when left without saving (a new item's row is then gone). */
+  addOrEditMovableProperty: {
+    props: { property?: MovableProperty; roomId: number; registerId: number };
+    result: MovableProperty;
+  };
+  /** Closes with the ticked joint works, or nothing when left without saving. */
+  jointWorksList: { props: { workTypes: readonly WorkType[]; jointWorks: readonly JointWork[] }; result: JointWork[] };
 }
 
 export type RouteName = keyof RouteTable;
@@ -75,7 +88,10 @@ export function showRouteOnly(route: AnyRoute): void {
 }
 
 /** Replaces the top screen with a route. */
-export function replaceTopRoute<K extends RouteName>(name: K, props: RouteProps<K>): Promise<RouteResult<K> | undefined> {
+export function replaceTopRoute<K extends RouteName>(
+  name: K,
+  props: RouteProps<K>,
+): Promise<RouteResult<K> | undefined> {
   return replaceTop<RouteResult<K>>(element(name, props), { name });
 }
 

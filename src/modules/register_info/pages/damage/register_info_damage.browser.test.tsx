@@ -16,7 +16,6 @@ import { damageTabHeaders, RegisterInfoDamage } from './register_info_damage';
 import { RoomTile } from './room_tile';
 import { roomFormTexts } from './add_or_edit_room_screen';
 import { generalViewTexts } from './register_info_damage_general_view';
-import { pendingText } from './pending_screen';
 
 let env: DamageEnv;
 const claim = 101;
@@ -99,10 +98,10 @@ describe('damage page', () => {
     expect(tabs.animating).toBe(false);
     const shownPanel = () =>
       [...root.querySelectorAll<HTMLElement>('[role=tabpanel]')].find((p) => p.style.display !== 'none')!;
-    expect(shownPanel().textContent).toContain(pendingText);
+    await expect.poll(() => shownPanel().textContent).toContain('Nėra pridėta bendrų darbų');
     root.querySelectorAll<HTMLButtonElement>('[role=tab]')[2].click();
     await expect.poll(() => [tabs.index, selected()]).toEqual([2, 'GALUTINĖ SĄMATA']);
-    expect(shownPanel().textContent).toContain(pendingText);
+    await expect.poll(() => shownPanel().textContent).toContain('Apskaičiuota draudimo išmoka');
     tabs.animateTo(7);
     expect(tabs.index).toBe(2);
     tabs.animateTo(0);
@@ -151,10 +150,9 @@ describe('damage page', () => {
     expect(chips(second)).toEqual(['Grindys:0', 'Sienos:0', 'Kilnojamasis turtas:0']);
     expect(topRoute().querySelector('.tv-photos-block__label')?.textContent).toBe('Bendras objekto vaizdas');
 
-    // The tile's element entry opens the element screen of that room, marked as pending.
+    // The tile opens the element screen of that room, on its first element kind.
     first.click();
-    await found(topRoute, '[data-testid=room-defects-screen]');
-    expect(topRoute().textContent).toContain(pendingText);
+    await found(topRoute, '[data-testid=room-defects-screen] [data-testid=element-info]');
     expect(topRoute().querySelector('[data-testid=room-name]')!.textContent).toBe('Virtuvė');
 
     // Opened again after the estimate settings were saved with another coefficient.

@@ -8,7 +8,8 @@ import { phoneWidthNow } from '../../../../components/layout';
 import { assignMultipliedCoeffs, multipliedCoeffsStr } from '../../../../models/damage/multiplied_coeffs';
 import type { DamageSubTabController, DamageTabsHost, RegisterInfoPageProps } from '../../page_props';
 import { RegisterInfoDamageGeneralView } from './register_info_damage_general_view';
-import { PendingScreen } from './pending_screen';
+import { RegisterInfoJointWorks } from './register_info_joint_works';
+import { RegisterInfoFinalEstimate } from './register_info_final_estimate';
 import './damage.css';
 
 export const damageTabHeaders = ['BENDRAS VAIZDAS', 'BENDRI DARBAI', 'GALUTINĖ SĄMATA'] as const;
@@ -63,7 +64,9 @@ export function RegisterInfoDamage({ register, damageTabsHost }: RegisterInfoDam
 
   const panel = (i: number): ReactNode => {
     if (i === 0) return <RegisterInfoDamageGeneralView registerId={register.Id} />;
-    return <PendingScreen title={damageTabHeaders[i]} />;
+    if (i === 1) return <RegisterInfoJointWorks registerId={register.Id} />;
+    // Built anew each time it is shown, so it reads what the other sub-tabs and pages saved.
+    return i === index ? <RegisterInfoFinalEstimate registerId={register.Id} /> : null;
   };
 
   return (

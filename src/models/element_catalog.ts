@@ -5,19 +5,25 @@
  */
 import { requireDb } from '../services/database_driver';
 import { sqlId } from '../services/database_driver/sql_ids';
-import type { Row } from '../platform/sqlite/types';
+import type { BatchOperations, Row } from '../platform/sqlite/types';
 import { readInt, readNumber, readText } from './downloaded_values';
 import { JOINT_WORKS_ELEMENT_TYPE } from './reference_options';
 
 export class ObjectMaterial {
-  constructor(readonly id: number, readonly name: string) {}
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
   static fromRow(r: Row): ObjectMaterial {
     return new ObjectMaterial(readInt(r, 'Id', 'Register_ObjectTypes'), readText(r, 'Name', 'Register_ObjectTypes'));
   }
 }
 
 export class ObjectDefectType {
-  constructor(readonly id: number, readonly name: string) {}
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
   static fromRow(r: Row): ObjectDefectType {
     return new ObjectDefectType(readInt(r, 'Id', 'Register_DefectTypes'), readText(r, 'Name', 'Register_DefectTypes'));
   }
@@ -50,10 +56,12 @@ export class WorkType {
 
   private static async fetchWhere(clause: string): Promise<Map<number, WorkType>> {
     const rows = await requireDb().rawQuery(WorkType.sql(clause));
-    return new Map(rows.map((r) => {
-      const w = WorkType.fromRow(r);
-      return [w.id, w] as const;
-    }));
+    return new Map(
+      rows.map((r) => {
+        const w = WorkType.fromRow(r);
+        return [w.id, w] as const;
+      }),
+    );
   }
 
   /** Every work type, of every element type. */
@@ -73,17 +81,26 @@ export interface ElementCatalog {
   works: WorkType[];
 }
 
-/** Materials, defect types and works of one element type, read together in one batch. */
-export async function fetchElementCatalog(elementTypeId: number): Promise<ElementCatalog> {
+/** Adds the three catalogue queries of one element type to a batch, in this order: materials, defect types, works. */
+export function addElementCatalogQueries(batch: BatchOperations, elementTypeId: number): void {
   const kind = sqlId(elementTypeId);
-  const batch = requireDb().batch();
   batch.rawQuery(`SELECT ObjectTypeId AS Id, Name FROM Register_ObjectTypes WHERE ObjectId = ${kind}`);
   batch.rawQuery(`SELECT DefectTypeId AS Id, Name FROM Register_DefectTypes WHERE ObjectId = ${kind}`);
   batch.rawQuery(WorkType.sql(`WHERE ObjectId = ${kind}`));
-  const [materials, defects, works] = (await batch.commit()) as Row[][];
+}
+
+export function elementCatalogFromRows(materials: Row[], defects: Row[], works: Row[]): ElementCatalog {
   return {
     materials: materials.map(ObjectMaterial.fromRow),
     defects: defects.map(ObjectDefectType.fromRow),
     works: works.map(WorkType.fromRow),
   };
+}
+
+/** Materials, defect types and works of one element type, read together in one batch. */
+export async function fetchElementCatalog(elementTypeId: number): Promise<ElementCatalog> {
+  const batch = requireDb().batch();
+  addElementCatalogQueries(batch, elementTypeId);
+  const [materials, defects, works] = (await batch.commit()) as Row[][];
+  return elementCatalogFromRows(materials, defects, works);
 }

@@ -46,11 +46,12 @@ export class JointWork {
     );
   }
 
+  static listSql(registerId: number): string {
+    return `SELECT TypeId, Amount, OverridenName, OverridenPrice FROM JointWork WHERE RegisterId = ${sqlId(registerId)}`;
+  }
+
   static async fetchAll(registerId: number): Promise<JointWork[]> {
-    const rows = await requireDb().rawQuery(
-      `SELECT TypeId, Amount, OverridenName, OverridenPrice FROM JointWork WHERE RegisterId = ${sqlId(registerId)}`,
-    );
-    return rows.map(JointWork.fromRow);
+    return (await requireDb().rawQuery(JointWork.listSql(registerId))).map(JointWork.fromRow);
   }
 
   /** The override price, else the type's; null when the type left the price list and there is no override. */

@@ -84,11 +84,16 @@ export class MovablePropertyFinalEstimate {
     );
   }
 
-  static async fetchByRegister(registerId: number): Promise<MovablePropertyFinalEstimate[]> {
-    const rows = await requireDb().rawQuery(
+  static byRegisterSql(registerId: number): string {
+    return (
       'SELECT Name, PurchaseYear, RepairPrice FROM MovableProperty' +
-        ` WHERE RoomId IN (SELECT Id FROM Room WHERE RegisterId = ${sqlId(registerId)})`,
+      ` WHERE RoomId IN (SELECT Id FROM Room WHERE RegisterId = ${sqlId(registerId)})`
     );
-    return rows.map(MovablePropertyFinalEstimate.fromRow);
+  }
+
+  static async fetchByRegister(registerId: number): Promise<MovablePropertyFinalEstimate[]> {
+    return (await requireDb().rawQuery(MovablePropertyFinalEstimate.byRegisterSql(registerId))).map(
+      MovablePropertyFinalEstimate.fromRow,
+    );
   }
 }

@@ -5,7 +5,13 @@
  */
 import { requireDb } from '../services/database_driver';
 import { sqlId } from '../services/database_driver/sql_ids';
-import { fetchElementCatalog, type ElementCatalog, type WorkType } from './element_catalog';
+import {
+  addElementCatalogQueries,
+  elementCatalogFromRows,
+  type ElementCatalog,
+  type WorkType,
+} from './element_catalog';
+import type { Row } from '../platform/sqlite/types';
 import { RoomObjectDefect, RoomObjectDescription, RoomObjectWork } from './room_object_data';
 import { fetchElementTypes, type ReferenceOption } from './reference_options';
 import type { Room } from './room';
@@ -41,26 +47,8 @@ export class RoomObjectType {
   }
 }
 
-/** Element rows being looked up or made, by room and kind, so two quick taps share one. */
-const pending = new Map<string, Promise<number>>();
-
-async function findOrCreateId(roomId: number, kindId: number): Promise<number> {
-  const room = sqlId(roomId);
-  const kind = sqlId(kindId);
-  const db = requireDb();
-  const find = async () =>
-    (await db.rawQuery(`SELECT Id FROM RoomObject WHERE RoomId = ${room} AND TypeId = ${kind} ORDER BY Id LIMIT 1`))[0];
-  const found = await find();
-  if (found) return Number(sqlId(found.Id));
-  // Inserted only when still missing, in one statement, so no second row of the kind can appear.
-  await db.execute(
-    `INSERT INTO RoomObject(RoomId, TypeId) SELECT ${room}, ${kind}` +
-      ` WHERE NOT EXISTS (SELECT 1 FROM RoomObject WHERE RoomId = ${room} AND TypeId = ${kind})`,
-  );
-  const made = await find();
-  if (!made) throw new Error(`no element of kind ${kind} in room ${room}`);
-  return Number(sqlId(made.Id));
-}
+/** Openings of an element under way, by room and kind, so two quick taps share one. */
+const pending = new Map<string, Promise<RoomObject>>();
 
 export class RoomObject {
   private constructor(
@@ -73,23 +61,45 @@ export class RoomObject {
   ) {}
 
   /** The element of `kindId` in the room, made when the room has none yet, with everything under it. */
-  static async fetch(kindId: number, roomId: number): Promise<RoomObject> {
+  static fetch(kindId: number, roomId: number): Promise<RoomObject> {
     const key = `${sqlId(roomId)}:${sqlId(kindId)}`;
-    let id = pending.get(key);
-    if (!id) {
-      id = findOrCreateId(roomId, kindId);
-      pending.set(key, id);
-      void id.finally(() => pending.delete(key)).catch(() => {});
+    let opening = pending.get(key);
+    if (!opening) {
+      opening = RoomObject.open(kindId, roomId);
+      pending.set(key, opening);
+      void opening.finally(() => pending.delete(key)).catch(() => {});
     }
-    return RoomObject.create(await id, kindId);
+    return opening;
   }
 
-  private static async create(id: number, kindId: number): Promise<RoomObject> {
-    const types = await fetchElementCatalog(kindId);
-    const descriptions = await RoomObjectDescription.fetchList(id);
-    const defects = await RoomObjectDefect.fetchList(id);
-    const works = await RoomObjectWork.fetchByObject(id);
-    return new RoomObject(id, kindId, types, descriptions, defects, works);
+  /**
+   * One batch, one transaction: the row is inserted only when still missing (in one statement,
+   * so no second row of the kind can appear), then it is read with its catalogues and entries.
+   */
+  private static async open(kindId: number, roomId: number): Promise<RoomObject> {
+    const room = sqlId(roomId);
+    const kind = sqlId(kindId);
+    const element = `(SELECT Id FROM RoomObject WHERE RoomId = ${room} AND TypeId = ${kind} ORDER BY Id LIMIT 1)`;
+    const batch = requireDb().batch();
+    batch.execute(
+      `INSERT INTO RoomObject(RoomId, TypeId) SELECT ${room}, ${kind}` +
+        ` WHERE NOT EXISTS (SELECT 1 FROM RoomObject WHERE RoomId = ${room} AND TypeId = ${kind})`,
+    );
+    batch.rawQuery(`SELECT ${element} AS Id`);
+    addElementCatalogQueries(batch, kindId);
+    batch.rawQuery(RoomObjectDescription.listSql(element));
+    batch.rawQuery(RoomObjectDefect.listSql(element));
+    batch.rawQuery(RoomObjectWork.byObjectSql(element));
+    const [, idRows, m, d, w, descriptions, defects, works] = (await batch.commit()) as Row[][];
+    const id = Number(sqlId(idRows[0]?.Id));
+    return new RoomObject(
+      id,
+      kindId,
+      elementCatalogFromRows(m, d, w),
+      descriptions.map(RoomObjectDescription.fromRow),
+      defects.map(RoomObjectDefect.fromRow),
+      works.map(RoomObjectWork.fromRow),
+    );
   }
 
   getTotalDefectedArea(): number {

@@ -98,11 +98,12 @@ export class RoomObjectDescription extends RoomObjectData {
     return e;
   }
 
+  static listSql(element: number | string): string {
+    return `SELECT MaterialId, Area, Comment FROM RoomObjectDescription WHERE RoomObjectId = ${elementSql(element)}`;
+  }
+
   static async fetchList(elementId: number): Promise<RoomObjectDescription[]> {
-    const rows = await requireDb().rawQuery(
-      `SELECT MaterialId, Area, Comment FROM RoomObjectDescription WHERE RoomObjectId = ${sqlId(elementId)}`,
-    );
-    return rows.map(RoomObjectDescription.fromRow);
+    return (await requireDb().rawQuery(RoomObjectDescription.listSql(elementId))).map(RoomObjectDescription.fromRow);
   }
 }
 
@@ -121,11 +122,12 @@ export class RoomObjectDefect extends RoomObjectData {
     return e;
   }
 
+  static listSql(element: number | string): string {
+    return `SELECT TypeId, Area, Comment FROM RoomObjectDefect WHERE RoomObjectId = ${elementSql(element)}`;
+  }
+
   static async fetchList(elementId: number): Promise<RoomObjectDefect[]> {
-    const rows = await requireDb().rawQuery(
-      `SELECT TypeId, Area, Comment FROM RoomObjectDefect WHERE RoomObjectId = ${sqlId(elementId)}`,
-    );
-    return rows.map(RoomObjectDefect.fromRow);
+    return (await requireDb().rawQuery(RoomObjectDefect.listSql(elementId))).map(RoomObjectDefect.fromRow);
   }
 }
 
@@ -179,23 +181,33 @@ export class RoomObjectWork extends RoomObjectData implements PricedWork {
     return workTotalPrice(this, workType);
   }
 
-  private static async fetchWhere(clause: string): Promise<RoomObjectWork[]> {
-    const rows = await requireDb().rawQuery(
-      `SELECT TypeId, Amount, Comment, OverridenName, OverridenPrice FROM RoomObjectWork WHERE ${clause}`,
-    );
-    return rows.map(RoomObjectWork.fromRow);
+  private static whereSql(clause: string): string {
+    return `SELECT TypeId, Amount, Comment, OverridenName, OverridenPrice FROM RoomObjectWork WHERE ${clause}`;
   }
 
-  static fetchByObject(elementId: number): Promise<RoomObjectWork[]> {
-    return RoomObjectWork.fetchWhere(`RoomObjectId = ${sqlId(elementId)}`);
+  static byObjectSql(element: number | string): string {
+    return RoomObjectWork.whereSql(`RoomObjectId = ${elementSql(element)}`);
   }
 
   /** Every room work of the claim. */
-  static fetchByRegister(registerId: number): Promise<RoomObjectWork[]> {
-    return RoomObjectWork.fetchWhere(
+  static byRegisterSql(registerId: number): string {
+    return RoomObjectWork.whereSql(
       `RoomObjectId IN (SELECT Id FROM RoomObject WHERE RoomId IN (SELECT Id FROM Room WHERE RegisterId = ${sqlId(registerId)}))`,
     );
   }
+
+  static async fetchByObject(elementId: number): Promise<RoomObjectWork[]> {
+    return (await requireDb().rawQuery(RoomObjectWork.byObjectSql(elementId))).map(RoomObjectWork.fromRow);
+  }
+
+  static async fetchByRegister(registerId: number): Promise<RoomObjectWork[]> {
+    return (await requireDb().rawQuery(RoomObjectWork.byRegisterSql(registerId))).map(RoomObjectWork.fromRow);
+  }
+}
+
+/** An element id, or (as text) the id subquery that the element record builds from checked ids. */
+function elementSql(element: number | string): string {
+  return typeof element === 'number' ? sqlId(element) : element;
 }
 
 /** The material id of a material entry, otherwise the type id. */

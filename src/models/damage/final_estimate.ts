@@ -6,7 +6,8 @@
  */
 import { requireDb } from '../../services/database_driver';
 import { sqlId } from '../../services/database_driver/sql_ids';
-import type { SqlValue } from '../../platform/sqlite/types';
+import type { Row, SqlValue } from '../../platform/sqlite/types';
+import { JOINT_WORKS_ELEMENT_TYPE } from '../reference_options';
 import { roundDouble } from '../../utils/helper_methods';
 import { WorkType } from '../element_catalog';
 import { JointWork } from '../joint_work';
@@ -75,18 +76,26 @@ export function movableSum(items: readonly MovablePropertyFinalEstimate[]): numb
   return sum;
 }
 
+const byId = (types: WorkType[]) => new Map(types.map((t) => [t.id, t] as const));
+
+/** Reads everything in one batch (one consistent view of the rows) and prices it. */
 export async function loadFinalEstimate(registerId: number): Promise<FinalEstimateData> {
   const id = sqlId(registerId);
-  const workTypes = await WorkType.fetchAll();
-  const works = await RoomObjectWork.fetchByRegister(registerId);
-  const jointWorks = await JointWork.fetchAll(registerId);
-  const jointWorkTypes = await WorkType.fetchJointWorkTypes();
-  const claim =
-    (
-      await requireDb().rawQuery(
-        `SELECT AdditionalWorksSum, WearFinal, Deduction, MultipliedCoeffs FROM RegisterEdited WHERE Id = ${id}`,
-      )
-    )[0] ?? {};
+  const batch = requireDb().batch();
+  batch.rawQuery(WorkType.sql(''));
+  batch.rawQuery(RoomObjectWork.byRegisterSql(registerId));
+  batch.rawQuery(JointWork.listSql(registerId));
+  batch.rawQuery(WorkType.sql(`WHERE ObjectId = ${JOINT_WORKS_ELEMENT_TYPE}`));
+  batch.rawQuery(
+    `SELECT AdditionalWorksSum, WearFinal, Deduction, MultipliedCoeffs FROM RegisterEdited WHERE Id = ${id}`,
+  );
+  batch.rawQuery(MovablePropertyFinalEstimate.byRegisterSql(registerId));
+  const [typeRows, workRows, jointRows, jointTypeRows, claimRows, movableRows] = (await batch.commit()) as Row[][];
+  const workTypes = byId(typeRows.map(WorkType.fromRow));
+  const works = workRows.map(RoomObjectWork.fromRow);
+  const jointWorks = jointRows.map(JointWork.fromRow);
+  const jointWorkTypes = byId(jointTypeRows.map(WorkType.fromRow));
+  const claim = claimRows[0] ?? {};
   const coefficient = numberOr(claim.MultipliedCoeffs, 1);
   const roomWorks = works.map((work): EstimateRoomWork => {
     const workType = workTypes.get(work.id);
@@ -101,7 +110,7 @@ export async function loadFinalEstimate(registerId: number): Promise<FinalEstima
   });
   const roomWorksSum = roundDouble(roomWorks.reduce((s, w) => s + w.total, 0));
   const jointWorksSum = numberOr(claim.AdditionalWorksSum, 0);
-  const movables = await MovablePropertyFinalEstimate.fetchByRegister(registerId);
+  const movables = movableRows.map(MovablePropertyFinalEstimate.fromRow);
   const table = finalTable({
     realEstate: roundDouble(roomWorksSum + jointWorksSum),
     movable: movableSum(movables),

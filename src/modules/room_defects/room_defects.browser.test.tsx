@@ -153,9 +153,9 @@ describe('element screen', () => {
     await userEvent.type(page.getByLabelText(entryDialogTexts.area), '12,5');
     button(dialog()!, entryDialogTexts.create).click();
     await expect.poll(() => entryTiles(1)).toEqual(['DėmėsBendras plotas: 12,5 m²']);
-    expect(topRoute().querySelector('[data-testid=element-block-1] .tv-photos-block__label')?.textContent).toBe(
-      'Nuotraukos',
-    );
+    await expect
+      .poll(() => topRoute().querySelector('[data-testid=element-block-1] .tv-photos-block__label')?.textContent)
+      .toBe('Nuotraukos');
 
     // 10 m² at 7.333 with coefficient 1.1: the line and the tile show the counted 80,7.
     tab('REMONTO DARBAI').click();

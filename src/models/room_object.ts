@@ -73,33 +73,43 @@ export class RoomObject {
   }
 
   /**
-   * One batch, one transaction: the row is inserted only when still missing (in one statement,
-   * so no second row of the kind can appear), then it is read with its catalogues and entries.
+   * Reads the element with its catalogues and entries in one batch. When the room has no
+   * element of the kind yet, the row is inserted first, in the same transaction and only when
+   * still missing (one statement), so no second row of the kind can appear.
    */
   private static async open(kindId: number, roomId: number): Promise<RoomObject> {
-    const room = sqlId(roomId);
-    const kind = sqlId(kindId);
-    const element = `(SELECT Id FROM RoomObject WHERE RoomId = ${room} AND TypeId = ${kind} ORDER BY Id LIMIT 1)`;
-    const batch = requireDb().batch();
-    batch.execute(
-      `INSERT INTO RoomObject(RoomId, TypeId) SELECT ${room}, ${kind}` +
-        ` WHERE NOT EXISTS (SELECT 1 FROM RoomObject WHERE RoomId = ${room} AND TypeId = ${kind})`,
-    );
-    batch.rawQuery(`SELECT ${element} AS Id`);
-    addElementCatalogQueries(batch, kindId);
-    batch.rawQuery(RoomObjectDescription.listSql(element));
-    batch.rawQuery(RoomObjectDefect.listSql(element));
-    batch.rawQuery(RoomObjectWork.byObjectSql(element));
-    const [, idRows, m, d, w, descriptions, defects, works] = (await batch.commit()) as Row[][];
-    const id = Number(sqlId(idRows[0]?.Id));
-    return new RoomObject(
-      id,
-      kindId,
-      elementCatalogFromRows(m, d, w),
-      descriptions.map(RoomObjectDescription.fromRow),
-      defects.map(RoomObjectDefect.fromRow),
-      works.map(RoomObjectWork.fromRow),
-    );
+    const read = async (insertFirst: boolean): Promise<RoomObject | null> => {
+      const room = sqlId(roomId);
+      const kind = sqlId(kindId);
+      const element = `(SELECT Id FROM RoomObject WHERE RoomId = ${room} AND TypeId = ${kind} ORDER BY Id LIMIT 1)`;
+      const batch = requireDb().batch();
+      if (insertFirst) {
+        batch.execute(
+          `INSERT INTO RoomObject(RoomId, TypeId) SELECT ${room}, ${kind}` +
+            ` WHERE NOT EXISTS (SELECT 1 FROM RoomObject WHERE RoomId = ${room} AND TypeId = ${kind})`,
+        );
+      }
+      batch.rawQuery(`SELECT ${element} AS Id`);
+      addElementCatalogQueries(batch, kindId);
+      batch.rawQuery(RoomObjectDescription.listSql(element));
+      batch.rawQuery(RoomObjectDefect.listSql(element));
+      batch.rawQuery(RoomObjectWork.byObjectSql(element));
+      const results = (await batch.commit()) as Row[][];
+      const [idRows, m, d, w, descriptions, defects, works] = insertFirst ? results.slice(1) : results;
+      const id = idRows[0]?.Id;
+      if (id === null || id === undefined) return null;
+      return new RoomObject(
+        Number(sqlId(id)),
+        kindId,
+        elementCatalogFromRows(m, d, w),
+        descriptions.map(RoomObjectDescription.fromRow),
+        defects.map(RoomObjectDefect.fromRow),
+        works.map(RoomObjectWork.fromRow),
+      );
+    };
+    const found = (await read(false)) ?? (await read(true));
+    if (!found) throw new Error(`no element of kind ${kindId} in room ${roomId}`);
+    return found;
   }
 
   getTotalDefectedArea(): number {

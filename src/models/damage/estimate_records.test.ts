@@ -229,6 +229,24 @@ describe('joint works', () => {
   });
 });
 
+describe('a room work whose type left the price list', () => {
+  it('is removed by the open and counted nowhere', async () => {
+    const room = await Room.createFromForm(claim, roomMap);
+    const el = await RoomObject.fetch(16301, room.id);
+    await new RoomObjectWork(710).insertIntoDb({ Amount: 10, OverridenName: null, OverridenPrice: null }, el.id);
+    await new RoomObjectWork(702).insertIntoDb({ Amount: 2, OverridenName: null, OverridenPrice: null }, el.id);
+    const f = fixture();
+    f.serviceTypes = f.serviceTypes.filter((t) => t.ServiceTypeId !== 710);
+    await dbDriver.close();
+    await writeDownloadedDb(f);
+    await reopenDatabase();
+    expect((await RoomObject.fetch(16301, room.id)).works.map((w) => w.id)).toEqual([702]);
+    const [listed] = await Room.fetchAll(claim);
+    expect(listed.totals.value).toEqual({ price: 8.4, units: 2 });
+    expect((await loadFinalEstimate(claim)).roomWorksSum).toBe(8.4);
+  });
+});
+
 describe('movable property', () => {
   it('creates the row when the editor opens, saves bound values, and deletes it with its photos', async () => {
     const room = await Room.createFromForm(claim, roomMap);

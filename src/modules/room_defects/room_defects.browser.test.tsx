@@ -302,6 +302,8 @@ describe('joint works and the final estimate', () => {
     await env.db.insert('RoomObjectWork', { RoomObjectId: el, TypeId: 710, Amount: 10 });
     // A nameless item left by an editor closed by a restart, without a repair price.
     await env.db.insert('MovableProperty', { RoomId: roomId });
+    // A joint work whose type has left the price list.
+    await env.db.insert('JointWork', { RegisterId: claim, TypeId: 999, Amount: 3, OverridenName: 'Senas darbas' });
     const register = await registerOf(claim);
     flushSync(() => void push(<RegisterInfoDamage register={register} />, { name: 'damage' }));
     await found(topRoute, '[data-testid=damage-general-view]');
@@ -309,7 +311,10 @@ describe('joint works and the final estimate', () => {
 
     subTab(1);
     const joint = await found(topRoute, '[data-testid=joint-works]');
-    expect(joint.textContent).toContain('Nėra pridėta bendrų darbų');
+    await expect
+      .poll(() => joint.textContent)
+      .toContain('Senas darbas (Darbo nebėra kainoraštyje, jis neskaičiuojamas)');
+    expect(joint.textContent).toContain('0 EUR');
     button(joint, 'PRIDĖTI DARBUS').click();
     const list = await found(topRoute, '[data-testid=joint-works-list]');
     const entry = (typeId: number) =>

@@ -177,6 +177,7 @@ async function journey(page: Page, device: 'phone' | 'tablet'): Promise<void> {
     await d.getByLabel('Pavadinimas', { exact: true }).fill('Dažymas su gruntu');
     await d.getByLabel('Kaina', { exact: true }).fill('6,15');
     await expect(d.getByTestId('price-line')).toHaveText('Kaina: 35 m² x 6,15 EUR x 1,21 = 260,4 EUR');
+    await shot(page, `${device}-work-dialog`);
   });
   await expect(elements(page).getByTestId('element-block-2').getByTestId('entry-tile')).toHaveText([
     'Sienų glaistymasKaina: 10 m² x 7,5 EUR x 1,21 = 90,8 EUR',
@@ -226,6 +227,7 @@ async function journey(page: Page, device: 'phone' | 'tablet'): Promise<void> {
   await entry('Patalpų valymas po remonto').getByLabel('Kiekis').fill('21');
   await entry('Statybinių atliekų išvežimas').locator('.tv-form-tile').click();
   await entry('Statybinių atliekų išvežimas').getByLabel('Kiekis').fill('1');
+  await shot(page, `${device}-joint-list`);
   await list.getByRole('button', { name: 'IŠSAUGOTI' }).click();
   await expect(wizard(page).getByTestId('joint-row')).toHaveCount(2);
   await shot(page, `${device}-joint-works`);

@@ -311,6 +311,7 @@ async function obsoleteJourney(page: Page, device: 'phone' | 'tablet'): Promise<
 for (const device of ['phone', 'tablet'] as const) {
   test.describe(`the inspection wizard on a ${device}`, () => {
     if (device === 'tablet') test.use({ viewport: { width: 800, height: 1280 }, screen: { width: 800, height: 1280 }, deviceScaleFactor: 1 });
+    else test.use({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 } });
 
     test('open a claim, save the appointment, walk every page, finish into the archive, reopen', async ({ page }) => {
       await fullJourney(page, device);

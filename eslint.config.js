@@ -74,11 +74,8 @@ export default tseslint.config(
       '**/*.test.ts',
       '**/*.test.tsx',
       '**/testing/**',
+      // The development gallery and its sections set up a demo database of their own.
       'src/modules/gallery/**',
-      // Development gallery sections and test support still kept beside the components.
-      'src/components/inputs/photos_block/photos_gallery_*',
-      'src/components/painter/gallery_section.tsx',
-      'src/components/painter/browser_test_support.tsx',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -304,9 +304,25 @@ async function restartJourney(page: Page, device: 'phone' | 'tablet'): Promise<v
   await expect.poll(() => receivedFor(id).slice(before)).toEqual([{ ViewExpectedDate: appointment, IsViewStrict: 0 }]);
 }
 
+/** The server's answer that this version is obsolete, to an appointment, opens the update screen. */
+async function obsoleteJourney(page: Page, device: 'phone' | 'tablet'): Promise<void> {
+  await signIn(page);
+  const current = tab(page, 'current');
+  const residents = await claimsOfKind(current, true);
+  await openClaim(page, current, residents[device === 'phone' ? 6 : 7]);
+  await page.route('**/unique/app/sendDate.php', (r) =>
+    r.fulfill({ status: 426, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'Atnaujinkite programą' }) }),
+  );
+  await setAppointment(page);
+  await wizard(page).getByRole('button', { name: 'Išsaugoti' }).click();
+  await expect(route(page, 'newAppAvailable')).toBeVisible();
+  await expect(page.locator('.tv-route')).toHaveCount(1);
+}
+
 for (const device of ['phone', 'tablet'] as const) {
   test.describe(`the inspection wizard on a ${device}`, () => {
     if (device === 'tablet') test.use({ viewport: { width: 800, height: 1280 }, screen: { width: 800, height: 1280 }, deviceScaleFactor: 1 });
+    else test.use({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 } });
 
     test('open a claim, save the appointment, walk every page, finish into the archive, reopen', async ({ page }) => {
       await fullJourney(page, device);
@@ -322,6 +338,10 @@ for (const device of ['phone', 'tablet'] as const) {
 
     test('an appointment whose send failed is sent after the next start', async ({ page }) => {
       await restartJourney(page, device);
+    });
+
+    test('the obsolete-version answer to an appointment opens the update screen', async ({ page }) => {
+      await obsoleteJourney(page, device);
     });
   });
 }

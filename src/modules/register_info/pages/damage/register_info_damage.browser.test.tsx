@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { flushSync } from 'react-dom';
 import { push } from '../../../../navigator';
-import { mountApp, resetScreens } from '../../../../components/painter/browser_test_support';
+import { mountApp, resetScreens } from '../../../../components/painter/testing/browser_support';
 import { defaultDownloadedFixture, option } from '../../../../services/database_driver/testing/downloaded_fixture';
 import { platform } from '../../../../platform';
 import { Photo, PhotosMetadata } from '../../../../models/photo';

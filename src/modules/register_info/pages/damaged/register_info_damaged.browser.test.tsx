@@ -4,7 +4,7 @@ import { createRef } from 'react';
 import { flushSync } from 'react-dom';
 import { push } from '../../../../navigator';
 import type { XFormState } from '../../../../components/xform';
-import { mountApp, resetScreens } from '../../../../components/painter/browser_test_support';
+import { mountApp, resetScreens } from '../../../../components/painter/testing/browser_support';
 import {
   defaultDownloadedFixture,
   option,

@@ -4,7 +4,7 @@
  * and the navigator and dialog hosts.
  */
 import { expect } from 'vitest';
-import { installBrowserTestPlatform } from '../../../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../../../platform/testing/browser_platform';
 import type { Platform } from '../../../../platform';
 import { OpfsFileSystem } from '../../../../platform/files/web';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../../../../platform/sqlite/web';

@@ -225,7 +225,8 @@ describe('the wizard shell', () => {
   });
 
   it('on "ŽALA" the button steps through the three sub-tabs; its neighbours move by one, other tabs jump', async () => {
-    await openWizard([registerRow(14)], 14);
+    // The damaged-property page (4) is valid with an object and a year.
+    await openWizard([registerRow(14)], 14, { ObjectDescriptionId: 16000, LastRepairYear: 2020 });
     await expect.element(page.getByTestId('task-page')).toBeVisible();
     for (const next of ['1', '2', '3', '4', '5']) {
       await userEvent.click(fab());

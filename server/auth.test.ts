@@ -45,30 +45,65 @@ describe('bearer header', () => {
 });
 
 describe('failed login slow-down', () => {
-  it('lets the free failures through, then doubles the delay up to the cap, and forgets after a success', () => {
-    let now = 0;
-    const t = new LoginThrottle(2, 100, 1000, () => now, 60_000);
-    const delays: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      delays.push(t.delayFor('10.0.0.1'));
-      t.failed('10.0.0.1');
+  /** Attempts one after another, each arriving when the previous one was answered. */
+  function sequential(t: LoginThrottle, clock: { now: number }, address: string, account: string, n: number): number[] {
+    const waits: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const a = t.begin(address, account);
+      waits.push(a.waitMs);
+      clock.now += a.waitMs;
+      a.settle(false);
     }
-    expect(delays).toEqual([0, 0, 100, 200, 400, 800, 1000]);
-    expect(t.delayFor('10.0.0.2')).toBe(0);
-    t.succeeded('10.0.0.1');
-    expect(t.delayFor('10.0.0.1')).toBe(0);
+    return waits;
+  }
+
+  it('lets the free failures through, then doubles the delay up to the cap, per address and per account', () => {
+    const clock = { now: 0 };
+    const t = new LoginThrottle(2, 100, 1000, () => clock.now, 60_000);
+    expect(sequential(t, clock, '10.0.0.1', 'jonas', 7)).toEqual([0, 0, 100, 200, 400, 800, 1000]);
+    // The same account from another address is held back by the account's count …
+    expect(t.begin('10.0.0.2', 'JONAS').waitMs).toBe(1000);
+    // … and another account from the first address by the address's count.
+    expect(t.begin('10.0.0.1', 'ona').waitMs).toBe(1000);
+    expect(t.begin('10.0.0.3', 'petras').waitMs).toBe(0);
   });
 
-  it('forgets an address after a quiet spell', () => {
-    let now = 0;
-    const t = new LoginThrottle(0, 100, 1000, () => now, 60_000);
-    t.failed('a');
-    t.failed('a');
-    expect(t.delayFor('a')).toBe(200);
-    now += 60_001;
-    expect(t.delayFor('a')).toBe(0);
-    t.failed('a');
-    expect(t.delayFor('a')).toBe(100);
+  it('queues a parallel burst as if its attempts came one after another', () => {
+    const clock = { now: 0 };
+    const t = new LoginThrottle(2, 100, 1000, () => clock.now, 60_000);
+    const burst = Array.from({ length: 7 }, (_, i) => t.begin('10.0.0.1', `user${i}`));
+    expect(burst.map((a) => a.waitMs)).toEqual([0, 0, 100, 300, 700, 1500, 2500]);
+    const onOneAccount = Array.from({ length: 4 }, (_, i) => t.begin(`10.1.0.${i}`, 'ona'));
+    expect(onOneAccount.map((a) => a.waitMs)).toEqual([0, 0, 100, 300]);
+  });
+
+  it('a success clears only its own account and lets that user past the address count', () => {
+    const clock = { now: 0 };
+    const t = new LoginThrottle(1, 100, 1000, () => clock.now, 60_000);
+    const ok = t.begin('10.0.0.1', 'jonas');
+    ok.settle(true);
+    sequential(t, clock, '10.0.0.1', 'ona', 4);
+    expect(t.accountFailures('ona')).toBe(4);
+    expect(t.addressFailures('10.0.0.1')).toBe(4);
+    // Jonas logs in again from the shared address: the address's queue does not hold him back.
+    const again = t.begin('10.0.0.1', 'jonas');
+    expect(again.waitMs).toBe(0);
+    again.settle(true);
+    // His success leaves ona's count and the address's count as they were.
+    expect(t.accountFailures('ona')).toBe(4);
+    expect(t.addressFailures('10.0.0.1')).toBe(4);
+    expect(t.begin('10.0.0.9', 'ona').waitMs).toBeGreaterThan(0);
+    // Ona's own success clears her account.
+    t.begin('10.0.0.8', 'ona').settle(true);
+    expect(t.accountFailures('ona')).toBe(0);
+  });
+
+  it('forgets a key after a quiet spell', () => {
+    const clock = { now: 0 };
+    const t = new LoginThrottle(0, 100, 1000, () => clock.now, 60_000);
+    expect(sequential(t, clock, 'a', 'x', 3)).toEqual([0, 100, 200]);
+    clock.now += 60_001;
+    expect(sequential(t, clock, 'a', 'x', 2)).toEqual([0, 100]);
   });
 });
 

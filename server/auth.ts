@@ -52,13 +52,36 @@ export function bearerToken(header: string | string[] | undefined): string | und
   return m ? m[1] : undefined;
 }
 
+/** One login attempt whose place in the queue has been reserved; `settle` reports the outcome. */
+export interface LoginAttempt {
+  /** How long the attempt is held back before its password is checked. */
+  waitMs: number;
+  settle(succeeded: boolean): void;
+}
+
+interface FailureEntry {
+  /** Failures, counting attempts still under way as failures until they settle. */
+  count: number;
+  /** The time before which the next attempt on this key is not answered. */
+  nextAt: number;
+  last: number;
+}
+
+const MAX_ENTRIES = 50_000;
+
 /**
- * Failed logins per client address. Until `freeFailures` failures have piled up, attempts are
- * answered at once; after that each attempt waits base × 2^(failures − free), capped. A success
- * forgets the address; entries expire after `forgetAfterMs` without failures.
+ * Failed logins counted per account and per client address. Until `freeFailures` failures of a
+ * key have piled up, attempts are answered at once; after that each attempt waits
+ * base × 2^(failures − free), capped, and the waits of one key queue up behind each other, so a
+ * parallel burst is slowed down as much as a sequential one. The place is reserved when the
+ * attempt arrives, before the password is checked. A success clears only its own account; it
+ * also marks the pair of address and account as known, so that the address's count (raised by
+ * someone guessing other accounts from a shared address) no longer holds that user back.
+ * Entries expire after `forgetAfterMs` without attempts.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; last: number }>();
+  private readonly entries = new Map<string, FailureEntry>();
+  private readonly knownPairs = new Map<string, number>();
 
   constructor(
     private readonly freeFailures: number,
@@ -66,35 +89,88 @@ export class LoginThrottle {
     private readonly maxMs: number,
     private readonly now: () => number = Date.now,
     private readonly forgetAfterMs = 15 * 60 * 1000,
+    private readonly knownForMs = 30 * 86_400_000,
   ) {}
 
-  /** How long an attempt from this address is held back before it is answered. */
-  delayFor(address: string): number {
-    const entry = this.failures.get(address);
-    if (!entry) return 0;
-    if (this.now() - entry.last > this.forgetAfterMs) {
-      this.failures.delete(address);
-      return 0;
-    }
-    const over = entry.count - Math.max(1, this.freeFailures);
-    if (over < 0) return 0;
-    return Math.min(this.maxMs, this.baseMs * 2 ** over);
-  }
-
-  failed(address: string): void {
-    const entry = this.failures.get(address);
-    const fresh = !entry || this.now() - entry.last > this.forgetAfterMs;
-    this.failures.set(address, { count: fresh ? 1 : entry.count + 1, last: this.now() });
-    if (this.failures.size > 10_000) this.prune();
-  }
-
-  succeeded(address: string): void {
-    this.failures.delete(address);
-  }
-
-  private prune(): void {
+  /** Reserves the attempt on both keys and says how long it must wait. */
+  begin(address: string, account: string): LoginAttempt {
     const t = this.now();
-    for (const [k, v] of this.failures) if (t - v.last > this.forgetAfterMs) this.failures.delete(k);
+    const accountKey = `u:${account.toLowerCase()}`;
+    const addressKey = `a:${address}`;
+    const pair = `${address}\u0000${account.toLowerCase()}`;
+    const known = (this.knownPairs.get(pair) ?? -Infinity) > t - this.knownForMs;
+    const accountWait = this.reserve(accountKey, t, true);
+    const addressWait = this.reserve(addressKey, t, !known);
+    let settled = false;
+    return {
+      waitMs: Math.max(accountWait, addressWait),
+      settle: (succeeded) => {
+        if (settled) return;
+        settled = true;
+        if (!succeeded) return;
+        this.entries.delete(accountKey);
+        const entry = this.entries.get(addressKey);
+        if (entry) entry.count = Math.max(0, entry.count - 1);
+        this.knownPairs.delete(pair);
+        this.knownPairs.set(pair, this.now());
+        if (this.knownPairs.size > MAX_ENTRIES) this.dropOldest(this.knownPairs);
+      },
+    };
+  }
+
+  /** Failures currently counted for an account (attempts under way included). */
+  accountFailures(account: string): number {
+    return this.live(`u:${account.toLowerCase()}`, this.now())?.count ?? 0;
+  }
+
+  addressFailures(address: string): number {
+    return this.live(`a:${address}`, this.now())?.count ?? 0;
+  }
+
+  private live(key: string, t: number): FailureEntry | undefined {
+    const entry = this.entries.get(key);
+    if (entry && t - entry.last > this.forgetAfterMs && entry.nextAt <= t) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private gap(count: number): number {
+    const over = count - Math.max(1, this.freeFailures);
+    return over < 0 ? 0 : Math.min(this.maxMs, this.baseMs * 2 ** over);
+  }
+
+  /** Counts the attempt on the key; when `queue`, it also takes the key's next slot. */
+  private reserve(key: string, t: number, queue: boolean): number {
+    const entry = this.live(key, t) ?? { count: 0, nextAt: t, last: t };
+    let wait = 0;
+    if (queue) {
+      const start = Math.max(t, entry.nextAt);
+      const slot = start + this.gap(entry.count);
+      wait = slot - t;
+      entry.nextAt = slot;
+    }
+    entry.count += 1;
+    entry.last = t;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (this.entries.size > MAX_ENTRIES) this.prune(t);
+    return wait;
+  }
+
+  private prune(t: number): void {
+    for (const [k, v] of this.entries) if (t - v.last > this.forgetAfterMs && v.nextAt <= t) this.entries.delete(k);
+    if (this.entries.size > MAX_ENTRIES) this.dropOldest(this.entries);
+  }
+
+  private dropOldest(map: Map<string, unknown>): void {
+    const excess = map.size - Math.floor(MAX_ENTRIES * 0.8);
+    let i = 0;
+    for (const k of map.keys()) {
+      if (i++ >= excess) break;
+      map.delete(k);
+    }
   }
 }
 

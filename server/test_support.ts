@@ -58,7 +58,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, hoo
     app,
     dataDir,
     async close() {
-      await app.close();
+      // Connections a client keeps alive would otherwise hold the close up for the keep-alive time.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
     },
     async login(username, password) {

@@ -52,6 +52,8 @@ declare module 'fastify' {
 export interface ServerHooks {
   /** How the login slow-down waits (a timer by default). */
   sleep?: (ms: number) => Promise<void>;
+  /** The login slow-down's clock (`Date.now` by default). */
+  now?: () => number;
   /** Where the JSON log goes instead of standard output. */
   logStream?: Writable;
 }
@@ -185,7 +187,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
   const demoUsers = readDemoUsers(config.usersFile);
   const uploadChecks = new UploadCheckPool(2);
   const incoming = new IncomingFiles(join(config.dataDir, 'incoming'), store.uploadsDir);
-  const throttle = new LoginThrottle(config.loginFreeFailures, config.loginDelayBaseMs, config.loginDelayMaxMs);
+  const throttle = new LoginThrottle(config.loginFreeFailures, config.loginDelayBaseMs, config.loginDelayMaxMs, hooks.now);
   app.decorate('tevora', { store, config, demoUsers, uploadChecks, incoming, throttle });
   const touchEveryMs = Math.min(3_600_000, Math.floor(config.sessionIdleMs / 10));
 
@@ -345,7 +347,8 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
   app.post('/unique/php/api/upload_photos.php', async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
-    mayStore(user.Id, Math.min(declaredLength(request), config.maxPhotoBytes));
+    // The quota is checked once the bytes are known: a repeated photo takes no new room.
+    mayStore(undefined, Math.min(declaredLength(request), config.maxPhotoBytes));
     const { fields, file } = await receiveMultipart(request, incoming, config.maxPhotoBytes);
     try {
       const refVal = fields.refVal ?? '';
@@ -386,7 +389,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
   app.post('/unique/php/api/sync_database.php', async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
-    mayStore(user.Id, Math.min(declaredLength(request), config.maxDbZipBytes));
+    mayStore(undefined, Math.min(declaredLength(request), config.maxDbZipBytes));
     const { fields, file } = await receiveMultipart(request, incoming, config.maxDbZipBytes);
     const dbTemp = incoming.take('.sqlite3');
     try {

@@ -93,7 +93,9 @@ export class User {
    * time, the user is logged out locally all the same.
    */
   static async logout(): Promise<void> {
-    if (User._instance?.secret) {
+    // Without a server address (and no page to resolve the path against) there is no one to tell.
+    const hasServer = XCrud.instance.baseAddress != null || typeof location !== 'undefined';
+    if (User._instance?.secret && hasServer) {
       // The request takes the secret with it when it starts, before the user is forgotten below.
       const notice = XCrud.instance.post(User.logoutPath, {}, { contentType: 'urlEncoded' }).then(
         () => {},

@@ -58,8 +58,8 @@ async function photo(srv: TestServer, secret: string, registerId: number, bytes:
 describe('login slow-down over HTTP', () => {
   let srv: TestServer;
   const waits: number[] = [];
-  // The slow-down's clock stands still within a case (so the waits are exact) and jumps past the
-  // forgetting time between cases; the server records the waits instead of sleeping them.
+  // The server records the waits instead of sleeping them; its clock jumps past the forgetting
+  // time between cases.
   const clock = { now: 1_800_000_000_000 };
   beforeAll(async () => {
     srv = await startTestServer(
@@ -78,18 +78,25 @@ describe('login slow-down over HTTP', () => {
     return waits.slice(from);
   }
 
-  it('holds back a parallel burst of guesses one after another', async () => {
+  it('holds back a parallel burst of guesses one after another, as if they came in turn', async () => {
     const held = await waitsDuring(() =>
       Promise.all(Array.from({ length: 8 }, (_, i) => login(srv, `spejimas${i}`, 'neteisingas', '127.0.0.2'))),
     );
-    expect(held.sort((a, b) => a - b)).toEqual([100, 300, 700, 1500, 2500, 3500]);
+    expect(held).toEqual([100, 200, 400, 800, 1000, 1000]);
+  });
+
+  it('never slows down parallel successful logins from one address', async () => {
+    const held = await waitsDuring(() =>
+      Promise.all(Array.from({ length: 6 }, (_, i) => login(srv, i % 2 ? 'jonas' : 'ona', i % 2 ? 'test-pass-jonas' : 'test-pass-ona', '127.0.3.1'))),
+    );
+    expect(held).toEqual([]);
   });
 
   it('counts failures per account, whatever the address', async () => {
     const held = await waitsDuring(async () => {
       for (let i = 3; i < 8; i++) await login(srv, 'ona', 'neteisingas', `127.0.0.${i}`);
     });
-    expect(held).toEqual([100, 300, 700]);
+    expect(held).toEqual([100, 200, 400]);
   });
 
   it('does not let a success on one account clear another account’s failures', async () => {
@@ -97,14 +104,13 @@ describe('login slow-down over HTTP', () => {
     expect((await login(srv, 'jonas', 'test-pass-jonas', '127.0.1.1')).body.success).toBe(true);
     expect(srv.app.tevora.throttle.accountFailures('petras')).toBe(3);
     expect(srv.app.tevora.throttle.addressFailures('127.0.1.1')).toBe(3);
-    // The account's own queue (three failures, the third held 100 ms) still holds the next guess.
-    expect(await waitsDuring(() => login(srv, 'petras', 'neteisingas', '127.0.1.9'))).toEqual([300]);
+    expect(await waitsDuring(() => login(srv, 'petras', 'neteisingas', '127.0.1.9'))).toEqual([200]);
   });
 
   it('lets a user who signed in from an address before past that address’s guessing, password still checked', async () => {
     expect((await login(srv, 'jonas', 'test-pass-jonas', '127.0.2.1')).body.success).toBe(true);
     for (let i = 0; i < 6; i++) await login(srv, `kitas${i}`, 'neteisingas', '127.0.2.1');
-    expect(await waitsDuring(() => login(srv, 'naujas', 'neteisingas', '127.0.2.1'))).toEqual([2500]);
+    expect(await waitsDuring(() => login(srv, 'naujas', 'neteisingas', '127.0.2.1'))).toEqual([1000]);
     let answer: Awaited<ReturnType<typeof login>> | undefined;
     expect(await waitsDuring(async () => (answer = await login(srv, 'jonas', 'test-pass-jonas', '127.0.2.1')))).toEqual([]);
     expect(answer!.body.success).toBe(true);

@@ -52,7 +52,7 @@ declare module 'fastify' {
 export interface ServerHooks {
   /** How the login slow-down waits (a timer by default). */
   sleep?: (ms: number) => Promise<void>;
-  /** The login slow-down's clock (`Date.now` by default). */
+  /** The login slow-down's clock for forgetting failures (`Date.now` by default). */
   now?: () => number;
   /** Where the JSON log goes instead of standard output. */
   logStream?: Writable;
@@ -187,7 +187,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
   const demoUsers = readDemoUsers(config.usersFile);
   const uploadChecks = new UploadCheckPool(2);
   const incoming = new IncomingFiles(join(config.dataDir, 'incoming'), store.uploadsDir);
-  const throttle = new LoginThrottle(config.loginFreeFailures, config.loginDelayBaseMs, config.loginDelayMaxMs, hooks.now);
+  const throttle = new LoginThrottle(config.loginFreeFailures, config.loginDelayBaseMs, config.loginDelayMaxMs, sleep, hooks.now);
   app.decorate('tevora', { store, config, demoUsers, uploadChecks, incoming, throttle });
   const touchEveryMs = Math.min(3_600_000, Math.floor(config.sessionIdleMs / 10));
 
@@ -276,27 +276,27 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
     const body = (request.body ?? {}) as Record<string, unknown>;
     const username = typeof body.username === 'string' ? body.username.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    // The place in the queue is taken before the password is looked at, so parallel guesses
-    // wait one after another.
-    const attempt = throttle.begin(request.ip, username.slice(0, 100));
-    if (attempt.waitMs > 0) await sleep(attempt.waitMs);
-    if (username === '' || password === '' || username.length > 100 || password.length > 500) {
-      attempt.settle(false);
-      return { success: false, msg: MSG.badLogin };
+    // The attempt takes its turn (and waits out earlier failures) before the password is looked at.
+    const attempt = await throttle.enter(request.ip, username.slice(0, 100));
+    let succeeded = false;
+    try {
+      if (username === '' || password === '' || username.length > 100 || password.length > 500) return { success: false, msg: MSG.badLogin };
+      const user = store.userCredentials(username);
+      const ok = await verifyPassword(password, user ?? (await dummyPasswordHash()));
+      if (!user || !ok) {
+        request.log.info({ user: loggedName(username), delayMs: attempt.waitMs }, 'login refused');
+        return { success: false, msg: MSG.badLogin };
+      }
+      succeeded = true;
+      attempt.settle(true);
+      mayStore(undefined, 0);
+      const token = newToken();
+      store.createSession(user.Id, token, { idleMs: config.sessionIdleMs, keep: config.sessionsPerUser });
+      request.log.info({ userId: user.Id }, 'login');
+      return reply.send({ success: true, id: user.Id, secret: token });
+    } finally {
+      if (!succeeded) attempt.settle(false);
     }
-    const user = store.userCredentials(username);
-    const ok = await verifyPassword(password, user ?? (await dummyPasswordHash()));
-    if (!user || !ok) {
-      attempt.settle(false);
-      request.log.info({ user: loggedName(username), delayMs: attempt.waitMs }, 'login refused');
-      return { success: false, msg: MSG.badLogin };
-    }
-    attempt.settle(true);
-    mayStore(undefined, 0);
-    const token = newToken();
-    store.createSession(user.Id, token, { idleMs: config.sessionIdleMs, keep: config.sessionsPerUser });
-    request.log.info({ userId: user.Id }, 'login');
-    return reply.send({ success: true, id: user.Id, secret: token });
   });
 
   app.post('/app2/logout_new.php', async (request) => {

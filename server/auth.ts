@@ -52,19 +52,21 @@ export function bearerToken(header: string | string[] | undefined): string | und
   return m ? m[1] : undefined;
 }
 
-/** One login attempt whose place in the queue has been reserved; `settle` reports the outcome. */
+/** A login attempt that has had its turn; `settle` reports the outcome and lets the next one go. */
 export interface LoginAttempt {
-  /** How long the attempt is held back before its password is checked. */
+  /** How long the attempt was held back before its password is checked. */
   waitMs: number;
   settle(succeeded: boolean): void;
 }
 
 interface FailureEntry {
-  /** Failures, counting attempts still under way as failures until they settle. */
   count: number;
-  /** The time before which the next attempt on this key is not answered. */
-  nextAt: number;
   last: number;
+}
+
+interface Lane {
+  tail: Promise<void>;
+  pending: number;
 }
 
 const MAX_ENTRIES = 50_000;
@@ -72,68 +74,96 @@ const MAX_ENTRIES = 50_000;
 /**
  * Failed logins counted per account and per client address. Until `freeFailures` failures of a
  * key have piled up, attempts are answered at once; after that each attempt waits
- * base × 2^(failures − free), capped, and the waits of one key queue up behind each other, so a
- * parallel burst is slowed down as much as a sequential one. The place is reserved when the
- * attempt arrives, before the password is checked. A success clears only its own account; it
- * also marks the pair of address and account as known, so that the address's count (raised by
- * someone guessing other accounts from a shared address) no longer holds that user back.
- * Entries expire after `forgetAfterMs` without attempts.
+ * base × 2^(failures − free), capped. Attempts on the same account, or from the same address,
+ * take their turn one after another: an attempt waits until the ones before it have been
+ * answered, so a parallel burst of guesses is slowed down exactly like a sequential one, while
+ * parallel successful logins (an office behind one address) are never delayed.
+ * A success clears only its own account. It also marks the pair of address and account as
+ * known: a known pair no longer queues behind the address or the account (so neither someone
+ * guessing other accounts from a shared address nor someone guessing this account elsewhere can
+ * hold that user up for more than one wait), but its own attempts still queue one after another
+ * and wait out the account's failures. Failures are forgotten after `forgetAfterMs` without any.
  */
 export class LoginThrottle {
-  private readonly entries = new Map<string, FailureEntry>();
+  private readonly failures = new Map<string, FailureEntry>();
   private readonly knownPairs = new Map<string, number>();
+  private readonly lanes = new Map<string, Lane>();
 
   constructor(
     private readonly freeFailures: number,
     private readonly baseMs: number,
     private readonly maxMs: number,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
     private readonly now: () => number = Date.now,
     private readonly forgetAfterMs = 15 * 60 * 1000,
     private readonly knownForMs = 30 * 86_400_000,
   ) {}
 
-  /** Reserves the attempt on both keys and says how long it must wait. */
-  begin(address: string, account: string): LoginAttempt {
-    const t = this.now();
-    const accountKey = `u:${account.toLowerCase()}`;
+  /** Waits for the attempt's turn and its delay; the caller must `settle` it. */
+  async enter(address: string, account: string): Promise<LoginAttempt> {
+    const name = account.toLowerCase();
+    const accountKey = `u:${name}`;
     const addressKey = `a:${address}`;
-    const pair = `${address}\u0000${account.toLowerCase()}`;
-    const known = (this.knownPairs.get(pair) ?? -Infinity) > t - this.knownForMs;
-    const accountWait = this.reserve(accountKey, t, true);
-    const addressWait = this.reserve(addressKey, t, !known);
+    const pair = `${address}\u0000${name}`;
+    const known = (this.knownPairs.get(pair) ?? -Infinity) > this.now() - this.knownForMs;
+    const laneKeys = known ? [`p:${pair}`] : [accountKey, addressKey, `p:${pair}`];
+    let release!: () => void;
+    const done = new Promise<void>((r) => (release = r));
+    // Joining every lane happens at once, in arrival order, so two attempts never wait on each other.
+    const before = laneKeys.map((k) => {
+      const lane = this.lanes.get(k) ?? { tail: Promise.resolve(), pending: 0 };
+      this.lanes.set(k, lane);
+      const prev = lane.tail;
+      lane.tail = prev.then(() => done);
+      lane.pending++;
+      return prev;
+    });
     let settled = false;
-    return {
-      waitMs: Math.max(accountWait, addressWait),
-      settle: (succeeded) => {
-        if (settled) return;
-        settled = true;
-        if (!succeeded) return;
-        this.entries.delete(accountKey);
-        const entry = this.entries.get(addressKey);
-        if (entry) entry.count = Math.max(0, entry.count - 1);
+    const settle = (succeeded: boolean) => {
+      if (settled) return;
+      settled = true;
+      if (succeeded) {
+        this.failures.delete(accountKey);
         this.knownPairs.delete(pair);
         this.knownPairs.set(pair, this.now());
         if (this.knownPairs.size > MAX_ENTRIES) this.dropOldest(this.knownPairs);
-      },
+      } else {
+        this.fail(accountKey);
+        this.fail(addressKey);
+      }
+      release();
+      for (const k of laneKeys) {
+        const lane = this.lanes.get(k);
+        if (lane && --lane.pending === 0) this.lanes.delete(k);
+      }
     };
+    try {
+      await Promise.all(before);
+      const waitMs = Math.max(this.gap(this.count(accountKey)), known ? 0 : this.gap(this.count(addressKey)));
+      if (waitMs > 0) await this.sleep(waitMs);
+      return { waitMs, settle };
+    } catch (e) {
+      settle(false);
+      throw e;
+    }
   }
 
-  /** Failures currently counted for an account (attempts under way included). */
+  /** Failures currently counted for an account. */
   accountFailures(account: string): number {
-    return this.live(`u:${account.toLowerCase()}`, this.now())?.count ?? 0;
+    return this.count(`u:${account.toLowerCase()}`);
   }
 
   addressFailures(address: string): number {
-    return this.live(`a:${address}`, this.now())?.count ?? 0;
+    return this.count(`a:${address}`);
   }
 
-  private live(key: string, t: number): FailureEntry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && t - entry.last > this.forgetAfterMs && entry.nextAt <= t) {
-      this.entries.delete(key);
-      return undefined;
+  private count(key: string): number {
+    const entry = this.failures.get(key);
+    if (entry && this.now() - entry.last > this.forgetAfterMs) {
+      this.failures.delete(key);
+      return 0;
     }
-    return entry;
+    return entry?.count ?? 0;
   }
 
   private gap(count: number): number {
@@ -141,27 +171,17 @@ export class LoginThrottle {
     return over < 0 ? 0 : Math.min(this.maxMs, this.baseMs * 2 ** over);
   }
 
-  /** Counts the attempt on the key; when `queue`, it also takes the key's next slot. */
-  private reserve(key: string, t: number, queue: boolean): number {
-    const entry = this.live(key, t) ?? { count: 0, nextAt: t, last: t };
-    let wait = 0;
-    if (queue) {
-      const start = Math.max(t, entry.nextAt);
-      const slot = start + this.gap(entry.count);
-      wait = slot - t;
-      entry.nextAt = slot;
-    }
-    entry.count += 1;
-    entry.last = t;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    if (this.entries.size > MAX_ENTRIES) this.prune(t);
-    return wait;
+  private fail(key: string): void {
+    const count = this.count(key) + 1;
+    this.failures.delete(key);
+    this.failures.set(key, { count, last: this.now() });
+    if (this.failures.size > MAX_ENTRIES) this.prune();
   }
 
-  private prune(t: number): void {
-    for (const [k, v] of this.entries) if (t - v.last > this.forgetAfterMs && v.nextAt <= t) this.entries.delete(k);
-    if (this.entries.size > MAX_ENTRIES) this.dropOldest(this.entries);
+  private prune(): void {
+    const t = this.now();
+    for (const [k, v] of this.failures) if (t - v.last > this.forgetAfterMs) this.failures.delete(k);
+    if (this.failures.size > MAX_ENTRIES) this.dropOldest(this.failures);
   }
 
   private dropOldest(map: Map<string, unknown>): void {

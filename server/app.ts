@@ -209,9 +209,10 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
   app.register(formbody, { bodyLimit: 64 * 1024 });
   app.register(multipart, { throwFileSizeLimit: true });
 
+  const cors = corsCheck(config.corsOrigins, (r) => send(r, 403, MSG.foreignOrigin));
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiPath(request.url)) return;
-    return corsCheck(config.corsOrigins, (r) => send(r, 403, MSG.foreignOrigin))(request, reply);
+    return cors(request, reply);
   });
 
   // An application older than the minimum version is told so on every API call but the package
@@ -382,7 +383,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       return { success: true, docId };
     } finally {
       if (file) incoming.release(file.path);
-      incoming.sweep();
+      incoming.sweep(user.Id);
     }
   });
 
@@ -430,7 +431,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
     } finally {
       incoming.release(dbTemp);
       if (file) incoming.release(file.path);
-      incoming.sweep();
+      incoming.sweep(user.Id);
     }
   });
 

@@ -55,9 +55,10 @@ export class IncomingFiles {
 
   /**
    * Removes temporaries that no request uses (left by a crash or a kill) and SQLite's companion
-   * files beside received databases, which are stored closed and complete. Returns how many.
+   * files beside received databases, which are stored closed and complete: beside every user's,
+   * or only one user's (after that user's upload). Returns how many.
    */
-  sweep(): number {
+  sweep(userId?: number): number {
     let removed = 0;
     const remove = (p: string) => {
       rmSync(p, { force: true });
@@ -67,7 +68,7 @@ export class IncomingFiles {
       const p = join(this.dir, name);
       if (![...this.inFlight].some((f) => p === f || p.startsWith(`${f}-`))) remove(p);
     }
-    for (const user of safeList(this.uploadsDir)) {
+    for (const user of userId === undefined ? safeList(this.uploadsDir) : [String(userId)]) {
       const dir = join(this.uploadsDir, user);
       for (const name of safeList(dir)) {
         if (name.startsWith('.incoming') || /-(wal|shm|journal)$/.test(name)) remove(join(dir, name));

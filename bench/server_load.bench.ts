@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { unzipSync, zipSync } from 'fflate';
-import { outgoingDatabase } from '../server/test_support';
+import { outgoingDatabase } from '../server/testing/test_server';
 import type { BenchResult } from './types';
 
 export const title = 'Claims server under load: 50 adjusters syncing at once, and a cheap request during a heavy upload';

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './testing/test_server';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
 
@@ -218,7 +218,7 @@ describe('a full disk', () => {
     const before = store.receivedBy(s.id);
     const sessions = store.sessionsOf(s.id).length;
     const { zipSync } = await import('fflate');
-    const { outgoingDatabase } = await import('./test_support');
+    const { outgoingDatabase } = await import('./testing/test_server');
     const dbForm = new FormData();
     dbForm.append('userId', String(s.id));
     dbForm.append('file', new Blob([zipSync({ 'db.sqlite3': outgoingDatabase([claim]) })]), 'db.zip');
@@ -258,7 +258,7 @@ describe('storage quota', () => {
       expect(srv.app.tevora.store.usageOf(jonas.id)).toBe(3000);
       expect((await sendDate(srv, jonas.secret, jc[1], '2031-02-03 10:00')).status).toBe(200);
       const { zipSync } = await import('fflate');
-      const { outgoingDatabase } = await import('./test_support');
+      const { outgoingDatabase } = await import('./testing/test_server');
       const f = new FormData();
       f.append('userId', String(jonas.id));
       f.append('file', new Blob([zipSync({ 'db.sqlite3': outgoingDatabase([jc[0]]) })]), 'db.zip');

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './testing/test_server';
 
 let srv: TestServer;
 let jonas: { id: number; secret: string };
@@ -36,7 +36,11 @@ describe('inspect tool', () => {
     expect(out.status).toBe(0);
     expect(out.stdout).toContain('virtuve\\x1b[2J\\x1b[31mraudona\\x07.png');
     expect(out.stdout).toContain('\\u202egnp.exe');
-    expect(out.stdout).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f\u202e]/);
+    const raw = [...out.stdout].filter((c) => {
+      const code = c.codePointAt(0)!;
+      return (code < 0x20 && c !== '\n') || code === 0x7f || code === 0x202e;
+    });
+    expect(raw).toEqual([]);
   });
 
   it('shows the storage each user takes against the quota', () => {

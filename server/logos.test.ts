@@ -3,7 +3,7 @@ import { unzipSync } from 'fflate';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GLYPHS } from './png';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './testing/test_server';
 
 /** The pixels of a truecolour, unfiltered PNG as rows of [r, g, b]. */
 function decodePng(png: Uint8Array): { width: number; height: number; rgb: (x: number, y: number) => [number, number, number] } {

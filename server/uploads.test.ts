@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
-import { outgoingDatabase, startTestServer, type TestServer } from './test_support';
+import { outgoingDatabase, startTestServer, type TestServer } from './testing/test_server';
 
 const PHOTO = '/unique/php/api/upload_photos.php';
 const SYNC = '/unique/php/api/sync_database.php';

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test_support';
+import { startTestServer, type TestServer } from '../../server/testing/test_server';
 import { XCrud } from '../lib/xcrud';
 import { XLog } from '../lib/xlog';
 import { installNodePlatform } from '../platform/node';

@@ -396,7 +396,8 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
     try {
       if (fields.userId !== String(user.Id)) return send(reply, 403, MSG.forbidden);
       if (!file) return send(reply, 400, 'Nėra failo (laukas file)');
-      if (!hasRoom(config.maxDbBytes)) throw new UploadRefused(MSG.diskFull, 507);
+      // Unpacking needs room too; running out of it on the way is answered as a full disk.
+      if (!hasRoom(file.size)) throw new UploadRefused(MSG.diskFull, 507);
       const answer = await uploadChecks.check({ zipPath: file.path, dbPath: dbTemp, maxDbBytes: config.maxDbBytes, maxRows: config.maxDbRows });
       if (!answer.ok) {
         if (answer.status === 500) throw new Error(`database check failed: ${answer.message}`);

@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MSG } from './app';
 import { startTestServer, type TestServer } from './testing/test_server';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
@@ -231,13 +232,41 @@ describe('a full disk', () => {
       })(),
       await login(srv, 'jonas', 'test-pass-jonas'),
     ];
-    for (const a of answers) expect(a).toMatchObject({ status: 507, body: { success: false, msg: expect.stringContaining('vieta') } });
+    for (const a of answers) expect(a).toMatchObject({ status: 507, body: { success: false, msg: MSG.diskFull } });
     expect(store.receivedBy(s.id)).toEqual(before);
     expect(store.sessionsOf(s.id).length).toBe(sessions);
     const { readdirSync } = await import('node:fs');
     const { join } = await import('node:path');
     expect(readdirSync(join(srv.dataDir, 'data', 'incoming'))).toEqual([]);
     expect(readdirSync(join(srv.dataDir, 'data', 'photos'))).toEqual([]);
+  });
+});
+
+describe('a database file that cannot grow', () => {
+  it('answers a write with 507 and leaves the claim and the received changes as they were', async () => {
+    const srv = await startTestServer();
+    try {
+      const s = await srv.login('jonas');
+      const store = srv.app.tevora.store;
+      const claim = Number(store.claimsOf(s.id)[0].RegisterId);
+      const before = store.claimsOf(s.id).find((r) => r.RegisterId === claim);
+      store.db.exec('VACUUM');
+      const pages = (store.db.pragma('page_count', { simple: true }) as number) + 1;
+      store.db.pragma(`max_page_count = ${pages}`);
+      const long = 'Pastaba '.repeat(240);
+      const res = await fetch(`${srv.url}/unique/app/sendDate.php`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${s.secret}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: [{ RegisterId: claim, ViewExpectedDate: '2031-05-06 07:08', TaskNotes: long, InsurerAddress: long, VictimAddress: long }] }),
+      });
+      expect(res.status).toBe(507);
+      expect(await res.json()).toEqual({ success: false, msg: MSG.diskFull });
+      expect(store.claimsOf(s.id).find((r) => r.RegisterId === claim)).toEqual(before);
+      expect(store.receivedBy(s.id).appointments).toEqual([]);
+      expect(await download(srv, s.secret)).toEqual({ status: 200, type: 'application/zip' });
+    } finally {
+      await srv.close();
+    }
   });
 });
 
@@ -253,7 +282,7 @@ describe('storage quota', () => {
       // A repeated photo is no new storage.
       expect((await photo(srv, jonas.secret, jc[0], new Uint8Array(3000).fill(1))).status).toBe(200);
       const over = await photo(srv, jonas.secret, jc[0], new Uint8Array(2500).fill(2), 'kitas.png');
-      expect(over).toEqual({ status: 507, body: { success: false, msg: expect.stringContaining('Viršyta') } });
+      expect(over).toEqual({ status: 507, body: { success: false, msg: MSG.quotaFull } });
       expect((await photo(srv, ona.secret, oc[0], new Uint8Array(4000).fill(2))).status).toBe(200);
       expect(srv.app.tevora.store.usageOf(jonas.id)).toBe(3000);
       expect((await sendDate(srv, jonas.secret, jc[1], '2031-02-03 10:00')).status).toBe(200);

@@ -183,7 +183,7 @@ describe('sessions', () => {
   });
 });
 
-describe('a full disk', () => {
+describe('a disk below its free-space reserve', () => {
   let srv: TestServer;
   let s: { id: number; secret: string };
   let claim: number;
@@ -214,36 +214,37 @@ describe('a full disk', () => {
     }
   });
 
-  it('refuses every write with 507 and a clear message, leaving nothing behind', async () => {
+  it('refuses received files with 507 and a clear message, leaving nothing behind', async () => {
     const store = srv.app.tevora.store;
     const before = store.receivedBy(s.id);
-    const sessions = store.sessionsOf(s.id).length;
     const { zipSync } = await import('fflate');
     const { outgoingDatabase } = await import('./testing/test_server');
     const dbForm = new FormData();
     dbForm.append('userId', String(s.id));
     dbForm.append('file', new Blob([zipSync({ 'db.sqlite3': outgoingDatabase([claim]) })]), 'db.zip');
     const answers = [
-      await sendDate(srv, s.secret, claim, '2031-01-01 10:00'),
       await photo(srv, s.secret, claim, new Uint8Array(100).fill(3)),
       await (async () => {
         const res = await fetch(`${srv.url}/unique/php/api/sync_database.php`, { method: 'POST', headers: { Authorization: `Bearer ${s.secret}` }, body: dbForm });
         return { status: res.status, body: (await res.json()) as Record<string, unknown> };
       })(),
-      await login(srv, 'jonas', 'test-pass-jonas'),
     ];
-    for (const a of answers) expect(a).toMatchObject({ status: 507, body: { success: false, msg: MSG.diskFull } });
+    for (const a of answers) expect(a).toEqual({ status: 507, body: { success: false, msg: MSG.diskFull } });
     expect(store.receivedBy(s.id)).toEqual(before);
-    expect(store.sessionsOf(s.id).length).toBe(sessions);
     const { readdirSync } = await import('node:fs');
     const { join } = await import('node:path');
     expect(readdirSync(join(srv.dataDir, 'data', 'incoming'))).toEqual([]);
     expect(readdirSync(join(srv.dataDir, 'data', 'photos'))).toEqual([]);
   });
+
+  it('still lets adjusters sign in and send appointments, which need only a little room', async () => {
+    expect((await login(srv, 'jonas', 'test-pass-jonas')).body.success).toBe(true);
+    expect((await sendDate(srv, s.secret, claim, '2031-01-01 10:00')).status).toBe(200);
+  });
 });
 
 describe('a database file that cannot grow', () => {
-  it('answers a write with 507 and leaves the claim and the received changes as they were', async () => {
+  it('answers a write with 507 and leaves the claim and the received changes as they were; reads go on', async () => {
     const srv = await startTestServer();
     try {
       const s = await srv.login('jonas');

@@ -246,9 +246,13 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       return true;
     }
   };
-  /** Refuses a write that would eat into the disk's reserve or the user's quota. */
-  function mayStore(userId: number | undefined, bytes: number): void {
-    if (!hasRoom(bytes)) throw new UploadRefused(MSG.diskFull, 507);
+  /**
+   * Refuses a write that would eat into the user's quota, or a received file that would eat into
+   * the disk's reserve. Small rows (sessions, appointment changes) are not held to the reserve:
+   * they fail only when the disk really is full, and then answer 507 as well.
+   */
+  function mayStore(userId: number | undefined, bytes: number, file = true): void {
+    if (file && !hasRoom(bytes)) throw new UploadRefused(MSG.diskFull, 507);
     if (userId !== undefined && store.usageOf(userId) + bytes > config.quotaBytes) throw new UploadRefused(MSG.quotaFull, 507);
   }
   const declaredLength = (request: FastifyRequest) => {
@@ -290,7 +294,6 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       }
       succeeded = true;
       attempt.settle(true);
-      mayStore(undefined, 0);
       const token = newToken();
       store.createSession(user.Id, token, { idleMs: config.sessionIdleMs, keep: config.sessionsPerUser });
       request.log.info({ userId: user.Id }, 'login');
@@ -337,7 +340,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       if (typeof values === 'string') return send(reply, 400, values);
       updates.push({ registerId, values });
     }
-    mayStore(user.Id, updates.reduce((n, u) => n + Buffer.byteLength(JSON.stringify(u.values)), 0));
+    mayStore(user.Id, updates.reduce((n, u) => n + Buffer.byteLength(JSON.stringify(u.values)), 0), false);
     store.db.transaction(() => {
       for (const u of updates) store.applyAppointment(user.Id, u.registerId, u.values);
     })();

@@ -12,7 +12,7 @@ import { bearerToken, clientVersion, compareVersions, dummyPasswordHash, LoginTh
 import type { ServerConfig } from './config';
 import { corsCheck } from './cors';
 import { readDemoUsers } from './demo_users';
-import { DISK_FULL, IncomingFiles, isDiskFull, QUOTA_FULL, receiveMultipart } from './receive';
+import { DISK_FULL, IncomingFiles, isDiskFull, QUOTA_FULL, receiveMultipart, syncFolder } from './receive';
 import { APPOINTMENT_COLUMNS } from './schema';
 import { Store, type UserRecord } from './store';
 import { UploadRefused } from './upload_check';
@@ -382,6 +382,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
         dir,
         storedName: (id) => `${id}-${file.sha256.slice(0, 12)}-${storageSafeName(fileName)}`,
       });
+      syncFolder(dir);
       request.log.info({ userId: user.Id, registerId, docId, bytes: file.size }, 'photo stored');
       return { success: true, docId };
     } finally {
@@ -426,6 +427,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       renameSync(dbTemp, final);
       try {
         const id = store.addDbUpload({ userId: user.Id, size: answer.size, sha256: answer.sha256, storedPath: final, summary: answer.check.summary });
+        syncFolder(dir);
         request.log.info({ userId: user.Id, uploadId: id, ...answer.check.summary }, 'database received');
       } catch (e) {
         rmSync(final, { force: true });

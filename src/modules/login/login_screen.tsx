@@ -10,7 +10,7 @@ import { LeaveAppScope } from '../../components/elements/leave_app_scope';
 import { DecoratedBox, XForm, XFormField, XTextFormField, type XFormState } from '../../components/xform';
 import { User } from '../../models/user';
 import { AppUpdater } from '../../services/app_updater';
-import { pushDatabaseDownloadRoute } from '../../app';
+import { pushDatabaseDownloadRoute } from '../../routes';
 import { answerWithUserName } from './login_request';
 import { post } from './post';
 import './login_screen.css';

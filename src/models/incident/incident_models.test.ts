@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { userDirectory } from '../../services/user_directory';
 import { dbDriver, requireDb } from '../../services/database_driver';
+import { reopenDatabase } from '../../services/open_sequence';
 import { defaultDownloadedFixture, option, registerRow, writeDownloadedDb } from '../../services/database_driver/testing/downloaded_fixture';
 import { Photo, PhotosMetadata } from '../photo';
 import { AnsweredQuestions, decodeIdList, Question } from '../question';
@@ -27,7 +28,7 @@ beforeEach(async () => {
       option(1026, 17002, 'Ugniagesiai', 2), option(1026, 17001, 'Policija', 1),
     ],
   });
-  await dbDriver.openDb();
+  await reopenDatabase();
 });
 
 afterEach(async () => {

@@ -3,9 +3,8 @@
  * A tap opens the signature pad, which stores, replaces or deletes the photo itself.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { push } from '../../../../navigator';
+import { pushRoute } from '../../../../routes';
 import type { Photo, PhotosMetadata } from '../../../../models/photo';
-import { SignaturePainter } from '../../../../components/painter/signature_painter';
 import { useThumbnailUrl } from '../../../../components/inputs/photos_block/photo_tile';
 
 export interface SignatureBoxProps {
@@ -28,7 +27,7 @@ export function SignatureBox({ caption, photo, metadata, onChanged }: SignatureB
     if (open.current) return;
     open.current = true;
     try {
-      const result = await push<Photo>(<SignaturePainter caption={caption} photo={photo} metadata={metadata} />, { name: 'signature' });
+      const result = await pushRoute('signature', { caption, photo, metadata });
       onChanged(result ?? null);
       setVersion((v) => v + 1);
     } finally {

@@ -7,14 +7,13 @@ import { useRef, type ReactNode } from 'react';
 import { add } from 'ionicons/icons';
 import { XFormField } from '../../../../components/xform';
 import { XButton } from '../../../../components/buttons/x_button';
-import { push } from '../../../../navigator';
+import { pushRoute } from '../../../../routes';
 import { xlog } from '../../../../lib/xlog';
 import { Photo } from '../../../../models/photo';
 import { decodeIdList, encodeIdList } from '../../../../models/question';
 import { FLOODING_REASON, GLASS_REASON, type IncidentReason } from '../../../../models/incident/incident_reason';
 import { RegisterFormTile } from '../shared/register_form_tile';
 import { hideKeyboard } from '../shared/page_parts';
-import { IncidentReasonListScreen } from './incident_reason_list_screen';
 
 /** Deletes, through the photo store, the photos of the blocks whose reason is not among `ids`. */
 export function deletePhotosOfDroppedReasons(claimId: number, ids: readonly number[]): Promise<void> {
@@ -72,9 +71,7 @@ export function IncidentReasonListField({ reasons, onChanged, claimId }: Inciden
               choosing.current = true;
               hideKeyboard();
               try {
-                const chosen = await push<number[]>(<IncidentReasonListScreen reasons={reasons} selected={state.value} />, {
-                  name: 'incidentReasons',
-                });
+                const chosen = await pushRoute('incidentReasons', { reasons, selected: state.value });
                 if (!chosen) return;
                 state.didChange(chosen);
                 onChanged(chosen);

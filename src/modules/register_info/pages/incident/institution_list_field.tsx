@@ -5,14 +5,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, createOutline } from 'ionicons/icons';
-import { push } from '../../../../navigator';
+import { pushRoute } from '../../../../routes';
 import { XButton } from '../../../../components/buttons/x_button';
 import { XTable } from '../../../../components/elements/x_table';
 import { xlog } from '../../../../lib/xlog';
 import { Institution } from '../../../../models/incident/institution';
 import { InformedInstitution } from '../../../../models/incident/informed_institution';
 import { hideKeyboard } from '../shared/page_parts';
-import { AddOrEditInstitutionScreen } from './add_or_edit_institution_screen';
 
 export const institutionListTexts = {
   add: 'APIE ĮVYKĮ PRANEŠTA',
@@ -46,10 +45,7 @@ export function InsititutionListField({ claimId }: { claimId: number }): ReactNo
     try {
       const listed = new Set(list.map((i) => i.id));
       const available = [...institutions.values()].filter((i) => !listed.has(i.Id) || i.Id === informed?.id);
-      const changed = await push<boolean>(
-        <AddOrEditInstitutionScreen available={available} informed={informed} list={list} claimId={claimId} />,
-        { name: 'addOrEditInstitution' },
-      );
+      const changed = await pushRoute('addOrEditInstitution', { available, informed, list, claimId });
       if (changed === true) rebuild((n) => n + 1);
     } finally {
       open.current = false;

@@ -16,6 +16,7 @@ import { webImageCompressor } from '../../../../platform/image_compressor/web';
 import type { Platform } from '../../../../platform';
 import type { Row, SqlArg } from '../../../../platform/sqlite/types';
 import { dbDriver, requireDb } from '../../../../services/database_driver';
+import { reopenDatabase } from '../../../../services/open_sequence';
 import { userDirectory } from '../../../../services/user_directory';
 import { defaultDownloadedFixture, writeDownloadedDb, type DownloadedFixture } from '../../../../services/database_driver/testing/downloaded_fixture';
 import { clearImageCache } from '../../../../utils/image_cache';
@@ -75,7 +76,7 @@ export async function installPageEnv(): Promise<PageEnv> {
       seq += 1;
       await userDirectory.set(`p${seq}`);
       await writeDownloadedDb({ ...defaultDownloadedFixture(), ...fixture });
-      await dbDriver.openDb();
+      await reopenDatabase();
     },
     async teardown() {
       while (openOverlayCount() > 0) goBack();

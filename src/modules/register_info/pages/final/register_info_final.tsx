@@ -46,7 +46,7 @@ function ConsentField({ formKey }: { formKey: keyof typeof consentQuestions }): 
       processInitialValue={(v) => (v === 0 || v === 1 ? v : null)}
       validator={(v) => (v === 0 || v === 1 ? null : 'Būtina atsakyti')}
       builder={(s) => (
-        <div data-testid={`consent-${formKey}`}>
+        <div data-testid={`consent-${formKey}`} style={{ marginBottom: 16 }}>
           <RadioQuestion text={consentQuestions[formKey]} bold choices={consentChoices} value={s.value} onChanged={(v) => s.didChange(v)} />
           {s.errorText ? (
             <div className="tv-field-error" role="alert">

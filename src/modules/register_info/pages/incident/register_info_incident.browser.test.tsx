@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { goBack } from '../../../../navigator';
+import { XLog } from '../../../../lib/xlog';
 import { requireDb } from '../../../../services/database_driver';
 import { option, registerRow } from '../../../../services/database_driver/testing/downloaded_fixture';
 import { Photo, PhotosMetadata } from '../../../../models/photo';
@@ -260,3 +261,30 @@ async function setDate(date: string) {
   day.click();
   await expect.poll(() => topScreenField('Data').element()).toHaveValue(date);
 }
+
+describe('informed institution writes', () => {
+  it('a write that fails keeps the screen open with a message and changes nothing', async () => {
+    await env.open(fixture);
+    await showPage((p) => <RegisterInfoIncident {...p} />, claim, '[data-testid=informed-institutions]');
+    // Listed meanwhile behind the page's back: the insert of the same institution must fail.
+    await requireDb().insert('InformedInstitutions', { RegisterId: claim, Id: 17001, Date: '2024-01-01', Comment: 'kita' });
+    await page.getByRole('button', { name: institutionListTexts.add }).click();
+    await page.getByRole('button', { name: 'Institucija', exact: true }).click();
+    await page.getByRole('option', { name: 'Policija' }).click();
+    await setDate('2024-03-05');
+    const printed: string[] = [];
+    const print = XLog.print;
+    XLog.print = (line) => printed.push(line);
+    try {
+      await page.getByRole('button', { name: 'IŠSAUGOTI' }).click();
+      await expect.element(page.getByText('Nepavyko išsaugoti')).toBeVisible();
+    } finally {
+      XLog.print = print;
+    }
+    expect(printed).toEqual([expect.stringMatching(/^\[AddOrEditInstitution\] informed institution: .*UNIQUE/)]);
+    expect(topScreen().textContent).toContain('Institucijos pridėjimas');
+    expect(await requireDb().rawQuery('SELECT Id, Date, Comment FROM InformedInstitutions')).toEqual([{ Id: 17001, Date: '2024-01-01', Comment: 'kita' }]);
+    await page.getByRole('button', { name: 'GRĮŽTI' }).click();
+    await expect.element(page.getByText(institutionListTexts.empty)).toBeVisible();
+  });
+});

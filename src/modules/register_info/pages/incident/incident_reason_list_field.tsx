@@ -12,7 +12,7 @@ import { xlog } from '../../../../lib/xlog';
 import { Photo } from '../../../../models/photo';
 import { decodeIdList, encodeIdList } from '../../../../models/question';
 import { FLOODING_REASON, GLASS_REASON, type IncidentReason } from '../../../../models/incident/incident_reason';
-import { RegisterFormTile } from '../shared/register_form_tile';
+import { RegisterFormTile } from '../../widgets/register_form_tile';
 import { hideKeyboard } from '../shared/page_parts';
 
 /** Deletes, through the photo store, the photos of the blocks whose reason is not among `ids`. */

@@ -9,7 +9,7 @@ import { goBack, useScreen } from '../../../../navigator';
 import { DecoratedScrollableContainer } from '../../../../components/elements/decorated_scrollable_container';
 import type { IncidentReason } from '../../../../models/incident/incident_reason';
 import { PageTitle } from '../shared/page_parts';
-import { RegisterFormTile } from '../shared/register_form_tile';
+import { RegisterFormTile } from '../../widgets/register_form_tile';
 
 export interface IncidentReasonListScreenProps {
   reasons: ReadonlyMap<number, IncidentReason>;
@@ -47,7 +47,7 @@ export function IncidentReasonListScreen({ reasons, selected }: IncidentReasonLi
               title={r.Name}
               showCheckbox
               initiallyChecked={selected.includes(r.Id)}
-              onChange={(checked) => {
+              onChanged={(checked) => {
                 const rest = working.current.filter((id) => id !== r.Id);
                 working.current = checked ? [...rest, r.Id] : rest;
               }}

@@ -61,6 +61,7 @@ export function PersonContactsFieldsGroup({ prefix, label, withBankAccount = fal
           validator={Validators.iban}
         />
       ) : null}
+      {withBankAccount ? <div className="tv-gap" /> : null}
     </div>
   );
 }

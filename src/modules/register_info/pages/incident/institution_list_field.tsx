@@ -65,13 +65,14 @@ export function InsititutionListField({ claimId }: { claimId: number }): ReactNo
         emptyText={institutionListTexts.empty}
         rowBuilder={(i) => {
           const entry = list[i];
+          // An institution the downloaded list no longer has is shown by its id.
+          const name = institutions.get(entry.id)?.Name ?? String(entry.id);
           return [
-            // An institution the downloaded list no longer has is shown by its id.
-            institutions.get(entry.id)?.Name ?? String(entry.id),
+            name,
             entry.date,
             <span key="c">
               {entry.comment ?? ''}
-              <button type="button" className="tv-edit-icon" aria-label="Redaguoti" onClick={() => void edit(entry)}>
+              <button type="button" className="tv-edit-icon" aria-label={`Redaguoti: ${name}`} onClick={() => void edit(entry)}>
                 <IonIcon icon={createOutline} aria-hidden="true" />
               </button>
             </span>,

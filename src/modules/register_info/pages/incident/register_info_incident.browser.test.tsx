@@ -217,7 +217,7 @@ describe('informed institutions', () => {
     await page.getByRole('button', { name: 'IŠSAUGOTI' }).click();
     await expect.poll(table).toEqual([['Ugniagesiai', '2024-03-01', ''], ['Policija', '2024-03-05', awkwardTexts[1]]]);
 
-    await topScreen().querySelectorAll<HTMLButtonElement>('button[aria-label=Redaguoti]')[1].click();
+    await topScreen().querySelectorAll<HTMLButtonElement>('button[aria-label^="Redaguoti:"]')[1].click();
     await expect.element(page.getByText('Institucijos redagavimas')).toBeVisible();
     await page.getByRole('button', { name: 'Institucija', exact: true }).click();
     expect([...document.querySelectorAll('[role=option]')].map((o) => o.textContent)).toEqual(['Policija', 'Savivaldybė']);
@@ -229,7 +229,7 @@ describe('informed institutions', () => {
       { Id: 17003, Date: '2024-03-05', Comment: awkwardTexts[1] },
     ]);
 
-    await topScreen().querySelectorAll<HTMLButtonElement>('button[aria-label=Redaguoti]')[0].click();
+    await topScreen().querySelectorAll<HTMLButtonElement>('button[aria-label^="Redaguoti:"]')[0].click();
     await page.getByRole('button', { name: 'IŠTRINTI' }).click();
     await expect.poll(table).toEqual([['Savivaldybė', '2024-03-05', awkwardTexts[1]]]);
     expect((await stored()).map((r) => r.Id)).toEqual([17003]);

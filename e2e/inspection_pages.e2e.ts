@@ -125,6 +125,15 @@ async function fillContacts(page: Page): Promise<void> {
   await choose(w, 'Kas dalyvavo apžiūroje', 'Trečiasis asmuo');
   await w.getByTestId('contacts-ThirdPerson').getByLabel('Vardas pavardė', { exact: true }).fill('Trečias Asmuo');
   await w.getByLabel('Pastabos', { exact: true }).fill('Apžiūra be trukdžių');
+
+  // A personal code with a wrong check digit keeps the wizard on the page with its message.
+  const code = w.getByTestId('contacts-Owner').getByLabel('Asmens kodas');
+  await code.fill('39001010001');
+  await w.getByTestId('wizard-fab').click();
+  await expect(w.getByTestId('contacts-Owner').getByRole('alert')).toHaveText('Netinkamas asmens kodas');
+  await expect(w.getByTestId('wizard-page')).toHaveAttribute('data-header', 'KONTAKTAI');
+  await code.fill('39001010000');
+  await expect(w.getByTestId('contacts-Owner').getByRole('alert')).toHaveCount(0);
 }
 
 async function fillFinal(page: Page): Promise<void> {
@@ -162,7 +171,7 @@ const incidentColumns = [
   'IsCAInsured', 'CulpritNotes', 'HowIncindentIsLiquidated',
 ];
 const contactsColumns = [
-  'IsInsurerOwner', 'OwnerName', 'OwnerBankAccount', 'InsurerName', 'InsurerPersonalCode', 'WhoParticipatedInView',
+  'IsInsurerOwner', 'OwnerName', 'OwnerPersonalCode', 'OwnerBankAccount', 'InsurerName', 'InsurerPersonalCode', 'WhoParticipatedInView',
   'ThirdPersonName', 'InspectionNotes',
 ];
 const finalColumns = ['KilometersDriven', 'Comment', 'QuestionsAnsweredTrue', 'QuestionsAnsweredFalse', 'FirstConsent', 'SecondConsent'];
@@ -191,7 +200,7 @@ async function journey(page: Page, device: string): Promise<void> {
   const expected = {
     WhereIncidentPlace: 1, SpecifiedIncidentPlace: 'Laiptinė, 3 aukštas', IncidentReasons: '15001,15005', CulpritName: 'Petras Petraitis',
     CulpritFloor: 4, IsCAInsured: null, CulpritNotes: comment, HowIncindentIsLiquidated: 1,
-    IsInsurerOwner: 1, OwnerName: 'Ona Onaitė', OwnerBankAccount: 'LT121000011101001000', InsurerName: null, InsurerPersonalCode: null,
+    IsInsurerOwner: 1, OwnerName: 'Ona Onaitė', OwnerPersonalCode: '39001010000', OwnerBankAccount: 'LT121000011101001000', InsurerName: null, InsurerPersonalCode: null,
     WhoParticipatedInView: 3, ThirdPersonName: 'Trečias Asmuo', InspectionNotes: 'Apžiūra be trukdžių',
     KilometersDriven: 12.5, Comment: comment, QuestionsAnsweredTrue: yes, QuestionsAnsweredFalse: no, FirstConsent: 0, SecondConsent: 1,
   };

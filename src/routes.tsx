@@ -10,7 +10,7 @@ import type { ComponentType } from 'react';
 import { push, replaceAll, replaceTop } from './navigator';
 import type { Register } from './models/register';
 import type { Photo, PhotosMetadata } from './models/photo';
-import type { CameraSession } from './modules/camera/camera_session';
+import type { CameraSession } from './platform/camera/camera_session';
 import type { ApkDownload } from './modules/new_app_available/apk_download';
 import type { IncidentReason } from './models/incident/incident_reason';
 import type { Institution } from './models/incident/institution';

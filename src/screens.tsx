@@ -6,7 +6,8 @@ import { DatabaseDownloadScreen } from './modules/database_download/database_dow
 import { RegistersScreen } from './modules/registers/registers_screen';
 import { RegisterInfoScreen } from './modules/register_info/register_info_screen';
 import { MapScreen } from './modules/registers/map_screen';
-import { CameraScreen } from './modules/camera/camera_screen';
+import { CameraScreen, openCameraScreen } from './modules/camera/camera_screen';
+import { webCameraStream } from './platform/camera/web';
 import { ImageViewerScreen } from './components/inputs/photos_block/image_viewer_screen';
 import { ImageEditor } from './components/painter/image_editor';
 import { SignaturePainter } from './components/painter/signature_painter';
@@ -31,7 +32,8 @@ export const screenTable: ScreenTable = {
   addOrEditInstitution: AddOrEditInstitutionScreen,
 };
 
-/** Binds every screen to its route. */
+/** Binds every screen to its route, and gives the browser's camera service its screen. */
 export function installAppScreens(): void {
   installScreens(screenTable);
+  webCameraStream.setCameraScreen(openCameraScreen);
 }

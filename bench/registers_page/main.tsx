@@ -6,7 +6,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../src/theme';
-import { installBrowserTestPlatform } from '../../src/platform/browser_testing';
+import { installBrowserTestPlatform } from '../../src/platform/testing/browser_platform';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { OpfsFileSystem } from '../../src/platform/files/web';
 import { NavigatorHost, replaceAll, resetNavigator } from '../../src/navigator';

@@ -6,7 +6,7 @@ import { userDirectory } from './user_directory';
 import { User } from '../models/user';
 import { Photo } from '../models/photo';
 import { XCrud, XCrudException, handleInternetErrorAndGetMessage } from '../lib/xcrud';
-import { startTestServer, type TestServer } from '../../server/test_support';
+import { startTestServer, type TestServer } from '../../server/testing/test_server';
 import { dbDriver, downloadedDbPath, requireDb } from './database_driver';
 import { checkSqliteHeader, downloadWithProgress, safeEntryName } from './database_download';
 import {

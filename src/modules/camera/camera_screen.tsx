@@ -11,7 +11,7 @@ import { useBackHandler, useScreen } from '../../navigator';
 import { pushRoute } from '../../routes';
 import { SnackBars } from '../../components/snackbars';
 import { xlog } from '../../lib/xlog';
-import type { CameraSession } from './camera_session';
+import type { CameraSession } from '../../platform/camera/camera_session';
 import './camera_screen.css';
 
 const logTag = 'CameraScreen';

@@ -71,10 +71,11 @@ export function DatabaseDownloadScreen({ reportFailures }: { reportFailures: boo
   };
 
   useEffect(() => {
+    const runs = run;
     void AppUpdater.checkForUpdate();
     void startDownloading();
     return () => {
-      run.current++;
+      runs.current++;
       if (timer.current) clearTimeout(timer.current);
       progress.dispose();
       state.dispose();

@@ -3,8 +3,8 @@
  * and the signature pad) on a demo user of its own. Development and test builds only.
  */
 import { GalleryScreen } from './gallery_screen';
-import { PhotosGallerySection } from '../../components/inputs/photos_block/photos_gallery_section';
-import { PainterGallerySection } from '../../components/painter/gallery_section';
+import { PhotosGallerySection } from './sections/photos_section';
+import { PainterGallerySection } from './sections/painter_section';
 import { reopenDatabase } from '../../services/open_sequence';
 import { userDirectory } from '../../services/user_directory';
 

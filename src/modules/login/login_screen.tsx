@@ -12,7 +12,7 @@ import { User } from '../../models/user';
 import { AppUpdater } from '../../services/app_updater';
 import { pushDatabaseDownloadRoute } from '../../routes';
 import { answerWithUserName } from './login_request';
-import { post } from './post';
+import { post } from './login_post';
 import './login_screen.css';
 
 export const USERNAME_REQUIRED = 'Įveskite vartotojo vardą';

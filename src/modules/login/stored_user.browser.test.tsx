@@ -6,12 +6,10 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
 import { NavigatorHost, resetNavigator, routeNames } from '../../navigator';
 import { showRouteOnly } from '../../routes';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { WebSecureStore } from '../../platform/secure_store/web';
 import { User } from '../../models/user';
 import { firstRoute } from '../../app';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 /** Replaces the store's encryption key, as a reinstalled or restored device would have. */
 async function replaceStoreKey(dbName: string): Promise<void> {

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../../platform/sqlite/web';
 import { OpfsFileSystem } from '../../platform/files/web';
 import { platform } from '../../platform';
@@ -25,7 +25,6 @@ import { reopenDatabase } from '../../services/open_sequence';
 
 setupIonicReact({ mode: 'md' });
 // The screen loads its data on its own; the tests wait for what the user would see.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let engine: WebSqliteEngine;
 let root: Root;

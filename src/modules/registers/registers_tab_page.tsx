@@ -83,11 +83,12 @@ export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: Re
     void initData();
   }, [initData, reloadToken]);
 
+  const { filterIndex, sortIndex, search } = choices;
   const filtered = useMemo(
-    () => (all ? filterAndSort(all, archive ? { ...choices, filterIndex: 0 } : choices) : null),
-    [all, archive, choices.filterIndex, choices.sortIndex],
+    () => (all ? filterAndSort(all, { search: '', filterIndex: archive ? 0 : filterIndex, sortIndex }) : null),
+    [all, archive, filterIndex, sortIndex],
   );
-  const shown = useMemo(() => (filtered ? applySearch(filtered, choices.search) : null), [filtered, choices.search]);
+  const shown = useMemo(() => (filtered ? applySearch(filtered, search) : null), [filtered, search]);
 
   if (shown === null) return <div className="tv-registers-tab" data-loading="true" />;
 

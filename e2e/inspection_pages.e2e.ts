@@ -9,7 +9,9 @@ const shot = (name: string) => test.info().outputPath(name);
 
 /** A screenshot once the page slide has come to rest. */
 async function screenshot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
   await page.screenshot({ path: shot(name) });
 }
 
@@ -17,7 +19,9 @@ type Row = Record<string, string | number | null>;
 
 /** Reads the running application's local database (test builds only). */
 async function query(page: Page, sql: string, args: unknown[] = []): Promise<Row[]> {
-  return page.evaluate(([s, a]) => window.tevoraTestQuery!(s as string, a as never), [sql, args] as const) as Promise<Row[]>;
+  return page.evaluate(([s, a]) => window.tevoraTestQuery!(s as string, a as never), [sql, args] as const) as Promise<
+    Row[]
+  >;
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -94,7 +98,10 @@ async function fillIncident(page: Page): Promise<void> {
 
   await w.getByLabel('Vardas pavardė', { exact: true }).fill('Petras Petraitis');
   await w.getByLabel('Namo aukštas').fill('4');
-  await w.getByRole('radiogroup', { name: 'Ar atsakingo asmens CA apdrausta?' }).getByRole('radio', { name: 'Ne' }).click();
+  await w
+    .getByRole('radiogroup', { name: 'Ar atsakingo asmens CA apdrausta?' })
+    .getByRole('radio', { name: 'Ne' })
+    .click();
   await w.getByLabel('Pastabos', { exact: true }).fill(comment);
   await choose(w, 'Kaip likviduota avarija', 'Avarijos vieta suremontuota dalinai');
 
@@ -115,13 +122,16 @@ async function fillIncident(page: Page): Promise<void> {
 
 async function fillContacts(page: Page): Promise<void> {
   const w = wizard(page);
-  const owner = (a: string) => w.getByRole('radiogroup', { name: 'Draudėjas yra savininkas' }).getByRole('radio', { name: a }).click();
+  const owner = (a: string) =>
+    w.getByRole('radiogroup', { name: 'Draudėjas yra savininkas' }).getByRole('radio', { name: a }).click();
   await owner('Ne');
   await w.getByTestId('contacts-Owner').getByLabel('Vardas pavardė', { exact: true }).fill('Ona Onaitė');
   await w.getByTestId('contacts-Owner').getByLabel('Savininko banko sąskaita').fill('LT121000011101001000');
   await w.getByTestId('contacts-Insurer').getByLabel('Asmens kodas').fill('38703181745');
   await owner('Taip');
-  await expect(w.getByTestId('contacts-Owner').getByLabel('Savininko banko sąskaita')).toHaveValue('LT121000011101001000');
+  await expect(w.getByTestId('contacts-Owner').getByLabel('Savininko banko sąskaita')).toHaveValue(
+    'LT121000011101001000',
+  );
   await choose(w, 'Kas dalyvavo apžiūroje', 'Trečiasis asmuo');
   await w.getByTestId('contacts-ThirdPerson').getByLabel('Vardas pavardė', { exact: true }).fill('Trečias Asmuo');
   await w.getByLabel('Pastabos', { exact: true }).fill('Apžiūra be trukdžių');
@@ -142,15 +152,28 @@ async function fillFinal(page: Page): Promise<void> {
   await w.getByLabel('Komentarai').fill(comment);
   const tiles = w.getByTestId('question-tile');
   const n = await tiles.count();
-  for (let i = 0; i < n; i++) await tiles.nth(i).getByRole('radio', { name: i % 2 === 0 ? 'Taip' : 'Ne' }).click();
+  for (let i = 0; i < n; i++)
+    await tiles
+      .nth(i)
+      .getByRole('radio', { name: i % 2 === 0 ? 'Taip' : 'Ne' })
+      .click();
   await w.getByTestId('consent-FirstConsent').getByRole('radio', { name: 'Sutinku', exact: true }).click();
   await w.getByTestId('consent-SecondConsent').getByRole('radio', { name: 'Nesutinku' }).click();
-  await sign(page, w.getByTestId('signature-VSignature'), [[0.2, 0.4], [0.5, 0.6], [0.8, 0.4]]);
-  await sign(page, w.getByTestId('signature-ESignature'), [[0.2, 0.6], [0.5, 0.4], [0.8, 0.6]]);
+  await sign(page, w.getByTestId('signature-VSignature'), [
+    [0.2, 0.4],
+    [0.5, 0.6],
+    [0.8, 0.4],
+  ]);
+  await sign(page, w.getByTestId('signature-ESignature'), [
+    [0.2, 0.6],
+    [0.5, 0.4],
+    [0.8, 0.6],
+  ]);
 }
 
 const fab = (page: Page) => wizard(page).getByTestId('wizard-fab');
-const onPage = (page: Page, header: string) => expect(wizard(page).getByTestId('wizard-page')).toHaveAttribute('data-header', header);
+const onPage = (page: Page, header: string) =>
+  expect(wizard(page).getByTestId('wizard-page')).toHaveAttribute('data-header', header);
 
 /** Presses "TOLIAU" until the page with `header` is shown (the damage page steps through its sub-tabs). */
 async function forwardTo(page: Page, header: string): Promise<void> {
@@ -167,14 +190,35 @@ async function forwardTo(page: Page, header: string): Promise<void> {
 }
 
 const incidentColumns = [
-  'IncidentDate', 'WhereIncidentPlace', 'SpecifiedIncidentPlace', 'IncidentReasons', 'CulpritName', 'CulpritFloor',
-  'IsCAInsured', 'CulpritNotes', 'HowIncindentIsLiquidated',
+  'IncidentDate',
+  'WhereIncidentPlace',
+  'SpecifiedIncidentPlace',
+  'IncidentReasons',
+  'CulpritName',
+  'CulpritFloor',
+  'IsCAInsured',
+  'CulpritNotes',
+  'HowIncindentIsLiquidated',
 ];
 const contactsColumns = [
-  'IsInsurerOwner', 'OwnerName', 'OwnerPersonalCode', 'OwnerBankAccount', 'InsurerName', 'InsurerPersonalCode', 'WhoParticipatedInView',
-  'ThirdPersonName', 'InspectionNotes',
+  'IsInsurerOwner',
+  'OwnerName',
+  'OwnerPersonalCode',
+  'OwnerBankAccount',
+  'InsurerName',
+  'InsurerPersonalCode',
+  'WhoParticipatedInView',
+  'ThirdPersonName',
+  'InspectionNotes',
 ];
-const finalColumns = ['KilometersDriven', 'Comment', 'QuestionsAnsweredTrue', 'QuestionsAnsweredFalse', 'FirstConsent', 'SecondConsent'];
+const finalColumns = [
+  'KilometersDriven',
+  'Comment',
+  'QuestionsAnsweredTrue',
+  'QuestionsAnsweredFalse',
+  'FirstConsent',
+  'SecondConsent',
+];
 
 async function journey(page: Page, device: string): Promise<void> {
   await signIn(page);
@@ -195,24 +239,64 @@ async function journey(page: Page, device: string): Promise<void> {
   await expect(wizard(page)).toHaveCount(0);
 
   const questions = await query(page, 'SELECT QuestionId FROM Estimate_Questions ORDER BY SortOrder');
-  const yes = questions.filter((_, i) => i % 2 === 0).map((q) => q.QuestionId).join(',') || null;
-  const no = questions.filter((_, i) => i % 2 === 1).map((q) => q.QuestionId).join(',') || null;
+  const yes =
+    questions
+      .filter((_, i) => i % 2 === 0)
+      .map((q) => q.QuestionId)
+      .join(',') || null;
+  const no =
+    questions
+      .filter((_, i) => i % 2 === 1)
+      .map((q) => q.QuestionId)
+      .join(',') || null;
   const expected = {
-    WhereIncidentPlace: 1, SpecifiedIncidentPlace: 'Laiptinė, 3 aukštas', IncidentReasons: '15001,15005', CulpritName: 'Petras Petraitis',
-    CulpritFloor: 4, IsCAInsured: null, CulpritNotes: comment, HowIncindentIsLiquidated: 1,
-    IsInsurerOwner: 1, OwnerName: 'Ona Onaitė', OwnerPersonalCode: '39001010000', OwnerBankAccount: 'LT121000011101001000', InsurerName: null, InsurerPersonalCode: null,
-    WhoParticipatedInView: 3, ThirdPersonName: 'Trečias Asmuo', InspectionNotes: 'Apžiūra be trukdžių',
-    KilometersDriven: 12.5, Comment: comment, QuestionsAnsweredTrue: yes, QuestionsAnsweredFalse: no, FirstConsent: 0, SecondConsent: 1,
+    WhereIncidentPlace: 1,
+    SpecifiedIncidentPlace: 'Laiptinė, 3 aukštas',
+    IncidentReasons: '15001,15005',
+    CulpritName: 'Petras Petraitis',
+    CulpritFloor: 4,
+    IsCAInsured: null,
+    CulpritNotes: comment,
+    HowIncindentIsLiquidated: 1,
+    IsInsurerOwner: 1,
+    OwnerName: 'Ona Onaitė',
+    OwnerPersonalCode: '39001010000',
+    OwnerBankAccount: 'LT121000011101001000',
+    InsurerName: null,
+    InsurerPersonalCode: null,
+    WhoParticipatedInView: 3,
+    ThirdPersonName: 'Trečias Asmuo',
+    InspectionNotes: 'Apžiūra be trukdžių',
+    KilometersDriven: 12.5,
+    Comment: comment,
+    QuestionsAnsweredTrue: yes,
+    QuestionsAnsweredFalse: no,
+    FirstConsent: 0,
+    SecondConsent: 1,
   };
-  const read = async () => (await query(page, `SELECT ${[...incidentColumns, ...contactsColumns, ...finalColumns, 'InspectionDate', 'HasChanged', 'CompletedPagesBits'].join(', ')} FROM RegisterEdited WHERE Id = ?`, [claim.id]))[0];
+  const read = async () =>
+    (
+      await query(
+        page,
+        `SELECT ${[...incidentColumns, ...contactsColumns, ...finalColumns, 'InspectionDate', 'HasChanged', 'CompletedPagesBits'].join(', ')} FROM RegisterEdited WHERE Id = ?`,
+        [claim.id],
+      )
+    )[0];
   const row = await read();
   expect(row).toMatchObject(expected);
   expect(String(row.IncidentDate)).toMatch(/^\d{4}-\d\d-12$/);
   expect(String(row.InspectionDate)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   expect(row.HasChanged).toBe(1);
-  expect(await query(page, 'SELECT Id, Comment FROM InformedInstitutions WHERE RegisterId = ?', [claim.id])).toEqual([{ Id: 17007, Comment: 'Pranešta telefonu' }]);
-  expect(await query(page, "SELECT Type FROM Photos WHERE RegisterId = ? AND IsDeleted = 0 AND Type IN ('FloodDoor', 'VSignature', 'ESignature') ORDER BY Type", [claim.id]))
-    .toEqual([{ Type: 'ESignature' }, { Type: 'FloodDoor' }, { Type: 'VSignature' }]);
+  expect(await query(page, 'SELECT Id, Comment FROM InformedInstitutions WHERE RegisterId = ?', [claim.id])).toEqual([
+    { Id: 17007, Comment: 'Pranešta telefonu' },
+  ]);
+  expect(
+    await query(
+      page,
+      "SELECT Type FROM Photos WHERE RegisterId = ? AND IsDeleted = 0 AND Type IN ('FloodDoor', 'VSignature', 'ESignature') ORDER BY Type",
+      [claim.id],
+    ),
+  ).toEqual([{ Type: 'ESignature' }, { Type: 'FloodDoor' }, { Type: 'VSignature' }]);
 
   // After a restart the claim (now in the archive) shows every value on its pages.
   await page.reload();
@@ -234,11 +318,17 @@ async function journey(page: Page, device: string): Promise<void> {
   await expect(w.getByLabel('Namo aukštas')).toHaveValue('4');
   await expect(w.getByLabel('Pastabos', { exact: true })).toHaveValue(comment);
   await expect(w.getByTestId('informed-institutions')).toContainText('Savivaldybė');
-  await expect(w.getByTestId('photos-block').filter({ hasText: 'Atsakingo asmens durų nuotraukos' }).getByTestId('photo-tile')).toHaveCount(1);
+  await expect(
+    w.getByTestId('photos-block').filter({ hasText: 'Atsakingo asmens durų nuotraukos' }).getByTestId('photo-tile'),
+  ).toHaveCount(1);
   await w.locator('.tv-page-tab[data-index="3"]').click();
   await onPage(page, 'KONTAKTAI');
-  await expect(w.getByTestId('contacts-Owner').getByLabel('Savininko banko sąskaita')).toHaveValue('LT121000011101001000');
-  await expect(w.getByTestId('contacts-ThirdPerson').getByLabel('Vardas pavardė', { exact: true })).toHaveValue('Trečias Asmuo');
+  await expect(w.getByTestId('contacts-Owner').getByLabel('Savininko banko sąskaita')).toHaveValue(
+    'LT121000011101001000',
+  );
+  await expect(w.getByTestId('contacts-ThirdPerson').getByLabel('Vardas pavardė', { exact: true })).toHaveValue(
+    'Trečias Asmuo',
+  );
   await w.locator('.tv-page-tab[data-index="6"]').click();
   await onPage(page, 'PABAIGA');
   await expect(w.getByLabel('Nuvažiuoti kilometrai', { exact: true })).toHaveValue('12,5');

@@ -4,11 +4,18 @@ import type { Row } from '../platform/sqlite/types';
 import { Photo } from './photo';
 
 export const finalColumns = [
-  'KilometersDriven', 'Comment', 'QuestionsAnsweredTrue', 'QuestionsAnsweredFalse', 'FirstConsent', 'SecondConsent',
+  'KilometersDriven',
+  'Comment',
+  'QuestionsAnsweredTrue',
+  'QuestionsAnsweredFalse',
+  'FirstConsent',
+  'SecondConsent',
 ] as const;
 
 export async function fetchFinalData(claimId: number): Promise<Row> {
-  const rows = await requireDb().rawQuery(`SELECT ${finalColumns.join(', ')} FROM RegisterEdited WHERE Id = ?`, [claimId]);
+  const rows = await requireDb().rawQuery(`SELECT ${finalColumns.join(', ')} FROM RegisterEdited WHERE Id = ?`, [
+    claimId,
+  ]);
   if (rows.length === 0) throw new Error(`claim ${claimId} is not in the database`);
   return { ...rows[0] };
 }

@@ -3,7 +3,12 @@ import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { userDirectory } from '../../services/user_directory';
 import { dbDriver, requireDb } from '../../services/database_driver';
 import { reopenDatabase } from '../../services/open_sequence';
-import { defaultDownloadedFixture, option, registerRow, writeDownloadedDb } from '../../services/database_driver/testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  option,
+  registerRow,
+  writeDownloadedDb,
+} from '../../services/database_driver/testing/downloaded_fixture';
 import { Photo, PhotosMetadata } from '../photo';
 import { AnsweredQuestions, decodeIdList, Question } from '../question';
 import { fetchFinalData, fetchSignatures } from '../final_data';
@@ -23,9 +28,13 @@ beforeEach(async () => {
     ...defaultDownloadedFixture(),
     registers: [registerRow(claim), registerRow(102)],
     options: [
-      option(1005, 9, 'Gaisras', 3), option(1005, 15001, 'Užliejimas', 1), option(1005, 15012, 'Vagystė', 2),
-      option(1034, 18002, 'Antras', 2), option(1034, 18001, 'Nežinomas', 1),
-      option(1026, 17002, 'Ugniagesiai', 2), option(1026, 17001, 'Policija', 1),
+      option(1005, 9, 'Gaisras', 3),
+      option(1005, 15001, 'Užliejimas', 1),
+      option(1005, 15012, 'Vagystė', 2),
+      option(1034, 18002, 'Antras', 2),
+      option(1034, 18001, 'Nežinomas', 1),
+      option(1026, 17002, 'Ugniagesiai', 2),
+      option(1026, 17001, 'Policija', 1),
     ],
   });
   await reopenDatabase();
@@ -41,21 +50,33 @@ afterEach(async () => {
 describe('incident reference lists', () => {
   it('reads reasons and institutions as maps and insurers as a list, in sort order', async () => {
     expect([...(await IncidentReason.fetchAll()).values()]).toEqual([
-      new IncidentReason(15001, 'Užliejimas'), new IncidentReason(15012, 'Vagystė'), new IncidentReason(9, 'Gaisras'),
+      new IncidentReason(15001, 'Užliejimas'),
+      new IncidentReason(15012, 'Vagystė'),
+      new IncidentReason(9, 'Gaisras'),
     ]);
     expect(await Insurer.fetchAll()).toEqual([new Insurer(18001, 'Nežinomas'), new Insurer(18002, 'Antras')]);
     expect([...(await Institution.fetchAll()).keys()]).toEqual([17001, 17002]);
   });
 
   it.each<[number[], boolean]>([
-    [[], false], [[5, 9], false], [[15012], true], [[9, 15013], true], [[15020], true], [[15014], false],
+    [[], false],
+    [[5, 9], false],
+    [[15012], true],
+    [[9, 15013], true],
+    [[15020], true],
+    [[15014], false],
   ])('reasons %j require suspect info: %s', (ids, expected) => {
     expect(IncidentReason.hasReasonsThatRequireSuspectInfo(ids)).toBe(expected);
   });
 });
 
 describe('informed institutions', () => {
-  const awkward = [`O'Brien "Kabutės"`, "'; DROP TABLE InformedInstitutions; --", 'Ąžuolų ėčęšųūž 😀👍🏽', 'ž'.repeat(10_000)];
+  const awkward = [
+    `O'Brien "Kabutės"`,
+    "'; DROP TABLE InformedInstitutions; --",
+    'Ąžuolų ėčęšųūž 😀👍🏽',
+    'ž'.repeat(10_000),
+  ];
 
   it('stores awkward comments byte for byte, changes the key on edit and deletes one row only', async () => {
     const a = await InformedInstitution.createNew(claim, { Id: 17001, Date: '2024-03-05', Comment: awkward[0] });
@@ -71,19 +92,28 @@ describe('informed institutions', () => {
       new InformedInstitution(17003, '2024-04-01', awkward[2]),
     ]);
     await b.delete(claim);
-    expect(await InformedInstitution.fetchAll(claim)).toEqual([new InformedInstitution(17003, '2024-04-01', awkward[2])]);
+    expect(await InformedInstitution.fetchAll(claim)).toEqual([
+      new InformedInstitution(17003, '2024-04-01', awkward[2]),
+    ]);
     expect(await InformedInstitution.fetchAll(102)).toEqual([new InformedInstitution(17001, '2024-03-07', null)]);
   });
 
   it('refuses a second row for the same institution of a claim', async () => {
     await InformedInstitution.createNew(claim, { Id: 17001, Date: '2024-03-05', Comment: null });
-    await expect(InformedInstitution.createNew(claim, { Id: 17001, Date: '2024-03-06', Comment: null })).rejects.toThrow(/UNIQUE|constraint/i);
+    await expect(
+      InformedInstitution.createNew(claim, { Id: 17001, Date: '2024-03-06', Comment: null }),
+    ).rejects.toThrow(/UNIQUE|constraint/i);
   });
 
   it('reads the incident columns of the claim', async () => {
     await requireDb().update('RegisterEdited', { IncidentReasons: '15001,9', CulpritFloor: 3 }, 'Id = ?', [claim]);
     const row = await fetchIncidentData(claim);
-    expect([row.IncidentReasons, row.CulpritFloor, row.WhereIncidentPlace, Object.keys(row).length]).toEqual(['15001,9', 3, null, 19]);
+    expect([row.IncidentReasons, row.CulpritFloor, row.WhereIncidentPlace, Object.keys(row).length]).toEqual([
+      '15001,9',
+      3,
+      null,
+      19,
+    ]);
     await expect(fetchIncidentData(999)).rejects.toThrow(/999/);
   });
 });
@@ -141,6 +171,9 @@ describe('final page data', () => {
 
     const s = await fetchSignatures(claim);
     expect([s.expert?.id, s.expert?.path, s.victim?.path]).toEqual([current.id, '/e2.png', victim.path]);
-    expect(await fetchSignatures(102)).toEqual({ victim: expect.objectContaining({ path: '/other.png' }), expert: null });
+    expect(await fetchSignatures(102)).toEqual({
+      victim: expect.objectContaining({ path: '/other.png' }),
+      expert: null,
+    });
   });
 });

@@ -27,15 +27,18 @@ export class InformedInstitution {
   ) {}
 
   private static fromRow(r: Row): InformedInstitution {
-    return new InformedInstitution(checkedId(r.Id, 'InformedInstitutions.Id'), textOrNull(r.Date) ?? '', textOrNull(r.Comment));
+    return new InformedInstitution(
+      checkedId(r.Id, 'InformedInstitutions.Id'),
+      textOrNull(r.Date) ?? '',
+      textOrNull(r.Comment),
+    );
   }
 
   /** The claim's informed institutions, in key order. */
   static async fetchAll(claimId: number): Promise<InformedInstitution[]> {
-    const rows = await requireDb().rawQuery(
-      'SELECT Id, Date, Comment FROM InformedInstitutions WHERE RegisterId = ?',
-      [checkedId(claimId, 'the claim')],
-    );
+    const rows = await requireDb().rawQuery('SELECT Id, Date, Comment FROM InformedInstitutions WHERE RegisterId = ?', [
+      checkedId(claimId, 'the claim'),
+    ]);
     return rows.map(InformedInstitution.fromRow);
   }
 
@@ -66,6 +69,9 @@ export class InformedInstitution {
   }
 
   async delete(claimId: number): Promise<void> {
-    await requireDb().execute('DELETE FROM InformedInstitutions WHERE RegisterId = ? AND Id = ?', [checkedId(claimId, 'the claim'), this.id]);
+    await requireDb().execute('DELETE FROM InformedInstitutions WHERE RegisterId = ? AND Id = ?', [
+      checkedId(claimId, 'the claim'),
+      this.id,
+    ]);
   }
 }

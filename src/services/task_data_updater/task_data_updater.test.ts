@@ -10,7 +10,7 @@ import { Photo } from '../../models/photo';
 import { XCrud } from '../../lib/xcrud';
 import { XLog } from '../../lib/xlog';
 import { MESSAGE_NO_CONNECTION } from '../../lib/xcrud/handle_internet_error';
-import { startTestServer, type TestServer } from '../../../server/test_support';
+import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { dbDriver, requireDb } from '../database_driver';
 import { downloadWithProgress } from '../database_download';
 import { reopenDatabase } from '../open_sequence';

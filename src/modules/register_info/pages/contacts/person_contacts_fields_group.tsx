@@ -22,12 +22,23 @@ export interface PersonContactsFieldsGroupProps {
   values: ColumnMap;
 }
 
-export function PersonContactsFieldsGroup({ prefix, label, withBankAccount = false, values }: PersonContactsFieldsGroupProps): ReactNode {
-  const start = (key: string) => ({ formKey: key, initialValue: text(values[key]), shouldOverrideFormInitialValue: true });
+export function PersonContactsFieldsGroup({
+  prefix,
+  label,
+  withBankAccount = false,
+  values,
+}: PersonContactsFieldsGroupProps): ReactNode {
+  const start = (key: string) => ({
+    formKey: key,
+    initialValue: text(values[key]),
+    shouldOverrideFormInitialValue: true,
+  });
   return (
     <div role="group" aria-label={label} data-testid={`contacts-${prefix}`}>
       <AdaptiverRowOrColumnFields
-        first={<TextField key={`${prefix}Name`} {...start(`${prefix}Name`)} label="Vardas pavardė" autoCapitalize="words" />}
+        first={
+          <TextField key={`${prefix}Name`} {...start(`${prefix}Name`)} label="Vardas pavardė" autoCapitalize="words" />
+        }
         second={
           <TextField
             key={`${prefix}Mail`}

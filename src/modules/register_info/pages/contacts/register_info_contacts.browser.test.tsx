@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { registerRow } from '../../../../services/database_driver/testing/downloaded_fixture';
 import {
-  awkwardTexts, claimRow, installPageEnv, setClaimColumns, showPage, topScreen, validateShowing, type PageEnv,
+  awkwardTexts,
+  claimRow,
+  installPageEnv,
+  setClaimColumns,
+  showPage,
+  topScreen,
+  validateShowing,
+  type PageEnv,
 } from '../testing/page_harness';
 import { RegisterInfoContacts } from './register_info_contacts';
 
@@ -23,7 +30,8 @@ async function openContacts(columns: Record<string, string | number | null> = {}
 
 const group = (prefix: string) => page.getByTestId(`contacts-${prefix}`);
 const field = (prefix: string, label: string) => group(prefix).getByLabelText(label, { exact: true });
-const groups = () => [...topScreen().querySelectorAll('[data-testid^=contacts-]')].map((g) => g.getAttribute('data-testid'));
+const groups = () =>
+  [...topScreen().querySelectorAll('[data-testid^=contacts-]')].map((g) => g.getAttribute('data-testid'));
 const titles = () => [...topScreen().querySelectorAll('.tv-page-title')].map((t) => t.textContent);
 const owner = (answer: 'Taip' | 'Ne') =>
   page.getByRole('radiogroup', { name: 'Draudėjas yra savininkas' }).getByRole('radio', { name: answer }).click();
@@ -46,7 +54,10 @@ const thirdColumns = ['ThirdPersonName', 'ThirdPersonMail', 'ThirdPersonPhone', 
 describe('contacts sections', () => {
   it('the owner answer moves the owner and the bank account between sections, keeps what was typed, and clears the insured on save', async () => {
     const { form, register } = await openContacts({ InsurerPersonalCode: '38703181745' });
-    expect([groups(), titles()]).toEqual([['contacts-Insurer', 'contacts-Owner'], ['Draudėjas', 'Savininkas', 'Kas dalyvavo apžiūroje']]);
+    expect([groups(), titles()]).toEqual([
+      ['contacts-Insurer', 'contacts-Owner'],
+      ['Draudėjas', 'Savininkas', 'Kas dalyvavo apžiūroje'],
+    ]);
     await expect.element(field('Insurer', 'Vardas pavardė')).toHaveValue('Jonas Jonaitis');
     expect(await participantChoices()).toEqual(['Draudėjas', 'Savininkas', 'Trečiasis asmuo']);
 
@@ -60,7 +71,9 @@ describe('contacts sections', () => {
     await expect.element(field('Owner', 'Vardas pavardė')).toHaveValue(awkwardTexts[0]);
     await expect.element(field('Owner', 'Savininko banko sąskaita')).toHaveValue('LT121000011101001000');
     expect(await participantChoices()).toEqual(['Savininkas', 'Trečiasis asmuo']);
-    await expect.element(page.getByRole('button', { name: 'Kas dalyvavo apžiūroje', exact: true })).toHaveTextContent('Pasirinkite...');
+    await expect
+      .element(page.getByRole('button', { name: 'Kas dalyvavo apžiūroje', exact: true }))
+      .toHaveTextContent('Pasirinkite...');
 
     // Back and forth: every field comes back with its text.
     await owner('Ne');
@@ -72,9 +85,25 @@ describe('contacts sections', () => {
 
     expect(validateShowing(form.current!).valid).toBe(true);
     await register.update(form.current!.toJson());
-    expect(await claimRow(claim, ['IsInsurerOwner', 'WhoParticipatedInView', 'OwnerName', 'OwnerMail', 'OwnerBankAccount', ...insuredColumns])).toEqual({
-      IsInsurerOwner: 1, WhoParticipatedInView: 2, OwnerName: awkwardTexts[0], OwnerMail: 'vardas.pavarde@pastas.lt',
-      OwnerBankAccount: 'LT121000011101001000', InsurerName: null, InsurerMail: null, InsurerPhone: null, InsurerPersonalCode: null,
+    expect(
+      await claimRow(claim, [
+        'IsInsurerOwner',
+        'WhoParticipatedInView',
+        'OwnerName',
+        'OwnerMail',
+        'OwnerBankAccount',
+        ...insuredColumns,
+      ]),
+    ).toEqual({
+      IsInsurerOwner: 1,
+      WhoParticipatedInView: 2,
+      OwnerName: awkwardTexts[0],
+      OwnerMail: 'vardas.pavarde@pastas.lt',
+      OwnerBankAccount: 'LT121000011101001000',
+      InsurerName: null,
+      InsurerMail: null,
+      InsurerPhone: null,
+      InsurerPersonalCode: null,
     });
   });
 
@@ -85,15 +114,24 @@ describe('contacts sections', () => {
     await field('ThirdPerson', 'Vardas pavardė').fill(awkwardTexts[1]);
     await field('ThirdPerson', 'Asmens kodas').fill('39001010000');
     await register.update(form.current!.toJson());
-    expect(await claimRow(claim, ['WhoParticipatedInView', 'ThirdPersonName', 'ThirdPersonPersonalCode', 'InsurerName'])).toEqual({
-      WhoParticipatedInView: 3, ThirdPersonName: awkwardTexts[1], ThirdPersonPersonalCode: '39001010000', InsurerName: 'Jonas Jonaitis',
+    expect(
+      await claimRow(claim, ['WhoParticipatedInView', 'ThirdPersonName', 'ThirdPersonPersonalCode', 'InsurerName']),
+    ).toEqual({
+      WhoParticipatedInView: 3,
+      ThirdPersonName: awkwardTexts[1],
+      ThirdPersonPersonalCode: '39001010000',
+      InsurerName: 'Jonas Jonaitis',
     });
 
     await participant('Savininkas');
     expect(groups()).toEqual(['contacts-Insurer', 'contacts-Owner']);
     await register.update(form.current!.toJson());
     expect(await claimRow(claim, ['WhoParticipatedInView', ...thirdColumns])).toEqual({
-      WhoParticipatedInView: 2, ThirdPersonName: null, ThirdPersonMail: null, ThirdPersonPhone: null, ThirdPersonPersonalCode: null,
+      WhoParticipatedInView: 2,
+      ThirdPersonName: null,
+      ThirdPersonMail: null,
+      ThirdPersonPhone: null,
+      ThirdPersonPersonalCode: null,
     });
   });
 

@@ -52,7 +52,9 @@ function ContactsForm({ row, formRef }: { row: ColumnMap; formRef: RegisterInfoP
   const inner = useRef<XFormState | null>(null);
   const ref = useMemo(() => bothRefs(formRef, inner), [formRef]);
   const [insuredIsOwner, setInsuredIsOwner] = useState(row.IsInsurerOwner === 1);
-  const [participant, setParticipant] = useState<number | null>(typeof row.WhoParticipatedInView === 'number' ? row.WhoParticipatedInView : null);
+  const [participant, setParticipant] = useState<number | null>(
+    typeof row.WhoParticipatedInView === 'number' ? row.WhoParticipatedInView : null,
+  );
   // Everything typed so far; a field mounted in another section starts from it.
   const values = useRef<ColumnMap>({ ...row });
   const flags = useRef({ insuredIsOwner, participant });
@@ -61,7 +63,10 @@ function ContactsForm({ row, formRef }: { row: ColumnMap; formRef: RegisterInfoP
   const remember = useCallback(() => {
     if (inner.current) Object.assign(values.current, rawValues(inner.current));
   }, []);
-  const transform = useCallback((map: ColumnMap) => processJson(map, flags.current.insuredIsOwner, flags.current.participant), []);
+  const transform = useCallback(
+    (map: ColumnMap) => processJson(map, flags.current.insuredIsOwner, flags.current.participant),
+    [],
+  );
 
   const title = row.InsurerIsMain === 0 && insuredIsOwner ? 'Sugadinto turto savininkas' : 'Draudėjas';
   const choices = participantChoices.filter((c) => !insuredIsOwner || c.value !== 1);
@@ -76,7 +81,10 @@ function ContactsForm({ row, formRef }: { row: ColumnMap; formRef: RegisterInfoP
           builder={(s) => (
             <RadioQuestion
               text="Draudėjas yra savininkas"
-              choices={[{ value: 1, text: 'Taip' }, { value: 0, text: 'Ne' }]}
+              choices={[
+                { value: 1, text: 'Taip' },
+                { value: 0, text: 'Ne' },
+              ]}
               value={s.value}
               onChanged={(v) => {
                 remember();
@@ -88,14 +96,26 @@ function ContactsForm({ row, formRef }: { row: ColumnMap; formRef: RegisterInfoP
           )}
         />
         {insuredIsOwner ? (
-          <PersonContactsFieldsGroup key="first-owner" prefix="Owner" label="Savininkas" withBankAccount values={values.current} />
+          <PersonContactsFieldsGroup
+            key="first-owner"
+            prefix="Owner"
+            label="Savininkas"
+            withBankAccount
+            values={values.current}
+          />
         ) : (
           <PersonContactsFieldsGroup key="first-insured" prefix="Insurer" label="Draudėjas" values={values.current} />
         )}
         {!insuredIsOwner ? (
           <>
             <PageTitle text="Savininkas" />
-            <PersonContactsFieldsGroup key="owner" prefix="Owner" label="Savininkas" withBankAccount values={values.current} />
+            <PersonContactsFieldsGroup
+              key="owner"
+              prefix="Owner"
+              label="Savininkas"
+              withBankAccount
+              values={values.current}
+            />
           </>
         ) : null}
         <PageTitle text="Kas dalyvavo apžiūroje" />
@@ -106,7 +126,9 @@ function ContactsForm({ row, formRef }: { row: ColumnMap; formRef: RegisterInfoP
           hint="Pasirinkite..."
           decoration={{ label: 'Kas dalyvavo apžiūroje' }}
           onTap={hideKeyboard}
-          validator={(v) => (v === null || v === undefined || !choices.some((c) => c.value === v) ? 'Privaloma pasirinkti' : null)}
+          validator={(v) =>
+            v === null || v === undefined || !choices.some((c) => c.value === v) ? 'Privaloma pasirinkti' : null
+          }
           onChanged={(v) => {
             remember();
             setParticipant(v);

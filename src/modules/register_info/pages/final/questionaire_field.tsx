@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { XFormField } from '../../../../components/xform';
-import { AnsweredQuestions, type Question } from '../../../../models/question';
+import type { AnsweredQuestions, Question } from '../../../../models/question';
 import { RadioQuestion } from '../shared/page_parts';
 
 export const questionnaireTexts = {
@@ -25,7 +25,10 @@ export function QuestionTile({ text, onChanged, answer, showError }: QuestionTil
     <div data-testid="question-tile">
       <RadioQuestion
         text={text}
-        choices={[{ value: 1 as const, text: 'Taip' }, { value: 0 as const, text: 'Ne' }]}
+        choices={[
+          { value: 1 as const, text: 'Taip' },
+          { value: 0 as const, text: 'Ne' },
+        ]}
         value={answer}
         onChanged={onChanged}
         error={showError && answer === null ? questionnaireTexts.answerRequired : null}

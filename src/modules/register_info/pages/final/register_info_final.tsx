@@ -47,7 +47,13 @@ function ConsentField({ formKey }: { formKey: keyof typeof consentQuestions }): 
       validator={(v) => (v === 0 || v === 1 ? null : 'Būtina atsakyti')}
       builder={(s) => (
         <div data-testid={`consent-${formKey}`} style={{ marginBottom: 16 }}>
-          <RadioQuestion text={consentQuestions[formKey]} bold choices={consentChoices} value={s.value} onChanged={(v) => s.didChange(v)} />
+          <RadioQuestion
+            text={consentQuestions[formKey]}
+            bold
+            choices={consentChoices}
+            value={s.value}
+            onChanged={(v) => s.didChange(v)}
+          />
           {s.errorText ? (
             <div className="tv-field-error" role="alert">
               {s.errorText}
@@ -84,12 +90,22 @@ export function RegisterInfoFinal({ register, formRef }: RegisterInfoPageProps):
   return <FinalForm claimId={register.Id} loaded={loaded} formRef={formRef} />;
 }
 
-function FinalForm({ claimId, loaded, formRef }: { claimId: number; loaded: Loaded; formRef: RegisterInfoPageProps['formRef'] }): ReactNode {
+function FinalForm({
+  claimId,
+  loaded,
+  formRef,
+}: {
+  claimId: number;
+  loaded: Loaded;
+  formRef: RegisterInfoPageProps['formRef'];
+}): ReactNode {
   const inner = useRef<XFormState | null>(null);
   const ref = useMemo(() => bothRefs(formRef, inner), [formRef]);
   const [victim, setVictim] = useState(loaded.victim);
   const [expert, setExpert] = useState(loaded.expert);
-  const [answers] = useState(() => AnsweredQuestions.decode(loaded.row.QuestionsAnsweredTrue, loaded.row.QuestionsAnsweredFalse));
+  const [answers] = useState(() =>
+    AnsweredQuestions.decode(loaded.row.QuestionsAnsweredTrue, loaded.row.QuestionsAnsweredFalse),
+  );
   return (
     <XForm ref={ref} forms={loaded.row}>
       <DecoratedScrollableContainer withTopMargin>

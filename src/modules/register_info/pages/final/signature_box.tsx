@@ -35,10 +35,20 @@ export function SignatureBox({ caption, photo, metadata, onChanged }: SignatureB
     }
   };
   return (
-    <button type="button" className="tv-signature-box" data-testid={`signature-${metadata.type}`} aria-label={caption} onClick={() => void onTap()}>
+    <button
+      type="button"
+      className="tv-signature-box"
+      data-testid={`signature-${metadata.type}`}
+      aria-label={caption}
+      onClick={() => void onTap()}
+    >
       <span className="tv-signature-box__caption">{caption}</span>
       <span className="tv-signature-box__body">
-        {photo ? <SignatureImage key={photo.path} photo={photo} version={version} /> : <span className="tv-signature-box__none">Nėra</span>}
+        {photo ? (
+          <SignatureImage key={photo.path} photo={photo} version={version} />
+        ) : (
+          <span className="tv-signature-box__none">Nėra</span>
+        )}
       </span>
     </button>
   );

@@ -34,7 +34,12 @@ export interface AddOrEditInstitutionScreenProps {
   claimId: number;
 }
 
-export function AddOrEditInstitutionScreen({ available, informed, list, claimId }: AddOrEditInstitutionScreenProps): ReactNode {
+export function AddOrEditInstitutionScreen({
+  available,
+  informed,
+  list,
+  claimId,
+}: AddOrEditInstitutionScreenProps): ReactNode {
   const { close } = useScreen();
   const form = useRef<XFormState>(null);
   const [busy, setBusy] = useState(false);
@@ -58,7 +63,11 @@ export function AddOrEditInstitutionScreen({ available, informed, list, claimId 
     const f = form.current;
     if (!f || !f.validate()) return;
     const map = f.toJson();
-    const columns = { Id: Number(map.Id), Date: String(map.Date ?? ''), Comment: textOrNull(String(map.Comment ?? '')) };
+    const columns = {
+      Id: Number(map.Id),
+      Date: String(map.Date ?? ''),
+      Comment: textOrNull(String(map.Comment ?? '')),
+    };
     void run(async () => {
       if (informed) {
         await informed.update(claimId, columns);
@@ -109,7 +118,12 @@ export function AddOrEditInstitutionScreen({ available, informed, list, claimId 
             {informed ? (
               <FlatAndRaisedButtons onSave={onSave} onCancel={onDelete} cancelText="IŠTRINTI" cancelColor="#D32F2F" />
             ) : (
-              <FlatAndRaisedButtons onSave={onSave} onCancel={() => close(false)} cancelText="GRĮŽTI" cancelColor="#0077B6" />
+              <FlatAndRaisedButtons
+                onSave={onSave}
+                onCancel={() => close(false)}
+                cancelText="GRĮŽTI"
+                cancelColor="#0077B6"
+              />
             )}
           </XForm>
         </DecoratedScrollableContainer>

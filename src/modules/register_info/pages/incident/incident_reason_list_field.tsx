@@ -21,7 +21,8 @@ export function deletePhotosOfDroppedReasons(claimId: number, ids: readonly numb
   if (!ids.includes(FLOODING_REASON)) {
     work.push(Photo.deleteWhere("RegisterId = ? AND Type IN ('FloodDoor', 'FloodPlace')", [claimId]));
   }
-  if (!ids.includes(GLASS_REASON)) work.push(Photo.deleteWhere("RegisterId = ? AND Type = 'GlassDocuments'", [claimId]));
+  if (!ids.includes(GLASS_REASON))
+    work.push(Photo.deleteWhere("RegisterId = ? AND Type = 'GlassDocuments'", [claimId]));
   return Promise.all(work).then(
     () => undefined,
     (e: unknown) => xlog(`photos of removed reasons: ${e instanceof Error ? e.message : String(e)}`, 'IncidentReasons'),

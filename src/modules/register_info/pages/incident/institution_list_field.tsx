@@ -20,7 +20,9 @@ export const institutionListTexts = {
 } as const;
 
 export function InsititutionListField({ claimId }: { claimId: number }): ReactNode {
-  const [loaded, setLoaded] = useState<{ institutions: Map<number, Institution>; list: InformedInstitution[] } | null>(null);
+  const [loaded, setLoaded] = useState<{ institutions: Map<number, Institution>; list: InformedInstitution[] } | null>(
+    null,
+  );
   const [, rebuild] = useState(0);
   const open = useRef(false);
 
@@ -72,7 +74,12 @@ export function InsititutionListField({ claimId }: { claimId: number }): ReactNo
             entry.date,
             <span key="c">
               {entry.comment ?? ''}
-              <button type="button" className="tv-edit-icon" aria-label={`Redaguoti: ${name}`} onClick={() => void edit(entry)}>
+              <button
+                type="button"
+                className="tv-edit-icon"
+                aria-label={`Redaguoti: ${name}`}
+                onClick={() => void edit(entry)}
+              >
                 <IonIcon icon={createOutline} aria-hidden="true" />
               </button>
             </span>,

@@ -6,7 +6,14 @@ import { requireDb } from '../../../../services/database_driver';
 import { option, registerRow } from '../../../../services/database_driver/testing/downloaded_fixture';
 import { Photo, PhotosMetadata } from '../../../../models/photo';
 import {
-  awkwardTexts, claimRow, installPageEnv, setClaimColumns, showPage, topScreen, validateShowing, type PageEnv,
+  awkwardTexts,
+  claimRow,
+  installPageEnv,
+  setClaimColumns,
+  showPage,
+  topScreen,
+  validateShowing,
+  type PageEnv,
 } from '../testing/page_harness';
 import { RegisterInfoIncident } from './register_info_incident';
 import { reasonPhotoDeletions } from './incident_reason_list_field';
@@ -16,10 +23,17 @@ const claim = 101;
 const fixture = {
   registers: [registerRow(claim), registerRow(102)],
   options: [
-    option(1005, 5, 'Vandentiekio avarija', 1), option(1005, 15001, 'Užliejimas iš kaimynų', 2),
-    option(1005, 9, 'Gaisras', 3), option(1005, 15014, 'Stiklo dūžis', 4), option(1005, 15012, 'Vagystė', 5),
-    option(1034, 18001, 'Nėra draudiko', 1), option(1034, 18002, 'Draudikas B', 2), option(1034, 18003, 'Draudikas C', 3),
-    option(1026, 17001, 'Policija', 1), option(1026, 17002, 'Ugniagesiai', 2), option(1026, 17003, 'Savivaldybė', 3),
+    option(1005, 5, 'Vandentiekio avarija', 1),
+    option(1005, 15001, 'Užliejimas iš kaimynų', 2),
+    option(1005, 9, 'Gaisras', 3),
+    option(1005, 15014, 'Stiklo dūžis', 4),
+    option(1005, 15012, 'Vagystė', 5),
+    option(1034, 18001, 'Nėra draudiko', 1),
+    option(1034, 18002, 'Draudikas B', 2),
+    option(1034, 18003, 'Draudikas C', 3),
+    option(1026, 17001, 'Policija', 1),
+    option(1026, 17002, 'Ugniagesiai', 2),
+    option(1026, 17003, 'Savivaldybė', 3),
   ],
 };
 
@@ -78,7 +92,8 @@ describe('incident reasons', () => {
     await page.getByRole('button', { name: 'Pašalinti: Vagystė' }).click();
     expect(page.getByLabelText('Ar žinomas įtariamasis, kita info').query()).toBeNull();
 
-    for (const n of ['Vandentiekio avarija', 'Gaisras', 'Stiklo dūžis']) await page.getByRole('button', { name: `Pašalinti: ${n}` }).click();
+    for (const n of ['Vandentiekio avarija', 'Gaisras', 'Stiklo dūžis'])
+      await page.getByRole('button', { name: `Pašalinti: ${n}` }).click();
     expect(blocks()).toEqual([]);
     expect(form.current!.toJson().IncidentReasons).toBeNull();
   });
@@ -92,7 +107,8 @@ describe('incident reasons', () => {
 
   it('photos of a reason no longer chosen go at the next save: uploaded ones soft-deleted, the others removed', async () => {
     await env.open(fixture);
-    const meta = (type: 'FloodDoor' | 'FloodPlace' | 'GlassDocuments' | 'Liquidation') => PhotosMetadata.ofClaim(claim, type);
+    const meta = (type: 'FloodDoor' | 'FloodPlace' | 'GlassDocuments' | 'Liquidation') =>
+      PhotosMetadata.ofClaim(claim, type);
     const png = new Uint8Array([137, 80, 78, 71]);
     const uploaded = await Photo.createFromBytes(png, meta('FloodDoor'));
     await requireDb().execute('UPDATE Photos SET DocumentId = 900 WHERE Id = ?', [uploaded.id]);
@@ -113,7 +129,9 @@ describe('incident reasons', () => {
     expect(form.current!.toJson().IncidentReasons).toBeNull();
     await reasonPhotoDeletions.last;
     await Photo.whenIdle();
-    const rows = await requireDb().rawQuery('SELECT Id, Type, RegisterId, DocumentId, IsDeleted FROM Photos ORDER BY Id');
+    const rows = await requireDb().rawQuery(
+      'SELECT Id, Type, RegisterId, DocumentId, IsDeleted FROM Photos ORDER BY Id',
+    );
     expect(rows).toEqual([
       { Id: uploaded.id, Type: 'FloodDoor', RegisterId: claim, DocumentId: 900, IsDeleted: 1 },
       { Id: liquidation.id, Type: 'Liquidation', RegisterId: claim, DocumentId: null, IsDeleted: 0 },
@@ -126,7 +144,12 @@ describe('incident reasons', () => {
 
 describe('incident form', () => {
   it('civil liability: hidden for the insured home (stored value kept), "Ne" stores NULL, "Taip" needs one of the insurers after the first', async () => {
-    const { form, root } = await openIncident({ IncidentReasons: '15001', WhereIncidentPlace: 0, IsCAInsured: 18003, HowIncindentIsLiquidated: 1 });
+    const { form, root } = await openIncident({
+      IncidentReasons: '15001',
+      WhereIncidentPlace: 0,
+      IsCAInsured: 18003,
+      HowIncindentIsLiquidated: 1,
+    });
     expect(page.getByRole('radiogroup', { name: 'Ar atsakingo asmens CA apdrausta?' }).query()).toBeNull();
     expect('IsCAInsured' in form.current!.toJson()).toBe(false);
     await expect.element(page.getByLabelText('Draudėjo adresas')).toBeVisible();
@@ -144,14 +167,20 @@ describe('incident form', () => {
 
     await question.getByRole('radio', { name: 'Taip' }).click();
     await page.getByRole('button', { name: 'Draudimas' }).click();
-    expect([...document.querySelectorAll('[role=option]')].map((o) => o.textContent)).toEqual(['Draudikas B', 'Draudikas C']);
+    expect([...document.querySelectorAll('[role=option]')].map((o) => o.textContent)).toEqual([
+      'Draudikas B',
+      'Draudikas C',
+    ]);
     await page.getByRole('option', { name: 'Draudikas B' }).click();
     expect(form.current!.toJson().IsCAInsured).toBe(18002);
   });
 
   it('"Taip" without an insurer, and the unanswered required choices, block the save with their messages', async () => {
     const { form, root } = await openIncident({ IncidentReasons: '15001,15014', WhereIncidentPlace: 1 });
-    await page.getByRole('radiogroup', { name: 'Ar atsakingo asmens CA apdrausta?' }).getByRole('radio', { name: 'Taip' }).click();
+    await page
+      .getByRole('radiogroup', { name: 'Ar atsakingo asmens CA apdrausta?' })
+      .getByRole('radio', { name: 'Taip' })
+      .click();
     const check = validateShowing(form.current!, root);
     expect(check).toEqual({ valid: false, messages: ['Privaloma pasirinkti', 'Būtina pasirinkti'] });
     await choose('Draudimas', 'Draudikas B');
@@ -169,7 +198,11 @@ describe('incident form', () => {
   });
 
   it('stores what was typed byte for byte, the floor as an integer or NULL, and reads it back', async () => {
-    const { form, register } = await openIncident({ IncidentReasons: '15001', WhereIncidentPlace: 1, HowIncindentIsLiquidated: 0 });
+    const { form, register } = await openIncident({
+      IncidentReasons: '15001',
+      WhereIncidentPlace: 1,
+      HowIncindentIsLiquidated: 0,
+    });
     const [quotes, injection, letters, long] = awkwardTexts;
     await page.getByLabelText('Vardas pavardė').fill(quotes);
     await page.getByLabelText('Patikslinta įvykio vieta').fill(injection);
@@ -178,9 +211,21 @@ describe('incident form', () => {
     await userEvent.type(page.getByLabelText('Namo aukštas').element(), '3a');
     await expect.element(page.getByLabelText('Namo aukštas')).toHaveValue('3');
     await register.update(form.current!.toJson());
-    const columns = ['CulpritName', 'SpecifiedIncidentPlace', 'AnotherIncidentReason', 'LiquidationNotes', 'CulpritFloor', 'typeof(CulpritFloor) AS FloorType'];
+    const columns = [
+      'CulpritName',
+      'SpecifiedIncidentPlace',
+      'AnotherIncidentReason',
+      'LiquidationNotes',
+      'CulpritFloor',
+      'typeof(CulpritFloor) AS FloorType',
+    ];
     expect(await claimRow(claim, columns)).toEqual({
-      CulpritName: quotes, SpecifiedIncidentPlace: injection, AnotherIncidentReason: letters, LiquidationNotes: long, CulpritFloor: 3, FloorType: 'integer',
+      CulpritName: quotes,
+      SpecifiedIncidentPlace: injection,
+      AnotherIncidentReason: letters,
+      LiquidationNotes: long,
+      CulpritFloor: 3,
+      FloorType: 'integer',
     });
 
     await page.getByLabelText('Namo aukštas').clear();
@@ -189,41 +234,76 @@ describe('incident form', () => {
 
     // A fresh page shows every value again.
     const again = await showPage((p) => <RegisterInfoIncident {...p} />, claim, '[data-testid=flooding-block]');
-    expect(again.form.current!.toJson()).toMatchObject({ CulpritName: quotes, SpecifiedIncidentPlace: injection, AnotherIncidentReason: letters, LiquidationNotes: long, CulpritFloor: null });
+    expect(again.form.current!.toJson()).toMatchObject({
+      CulpritName: quotes,
+      SpecifiedIncidentPlace: injection,
+      AnotherIncidentReason: letters,
+      LiquidationNotes: long,
+      CulpritFloor: null,
+    });
   });
 });
 
 describe('informed institutions', () => {
-  const table = () => [...topScreen().querySelectorAll('[data-testid=informed-institutions] [role=row]')].slice(1)
-    .map((r) => [...r.querySelectorAll('[role=cell]')].map((c) => c.textContent));
-  const stored = () => requireDb().rawQuery('SELECT Id, Date, Comment FROM InformedInstitutions WHERE RegisterId = ? ORDER BY Id', [claim]);
+  const table = () =>
+    [...topScreen().querySelectorAll('[data-testid=informed-institutions] [role=row]')]
+      .slice(1)
+      .map((r) => [...r.querySelectorAll('[role=cell]')].map((c) => c.textContent));
+  const stored = () =>
+    requireDb().rawQuery('SELECT Id, Date, Comment FROM InformedInstitutions WHERE RegisterId = ? ORDER BY Id', [
+      claim,
+    ]);
 
   it('are added, edited (a new institution too) and deleted at once, and only unlisted ones are offered', async () => {
     await env.open(fixture);
-    await requireDb().insert('InformedInstitutions', { RegisterId: claim, Id: 17002, Date: '2024-03-01', Comment: null });
-    const { form } = await showPage((p) => <RegisterInfoIncident {...p} />, claim, '[data-testid=informed-institutions]');
+    await requireDb().insert('InformedInstitutions', {
+      RegisterId: claim,
+      Id: 17002,
+      Date: '2024-03-01',
+      Comment: null,
+    });
+    const { form } = await showPage(
+      (p) => <RegisterInfoIncident {...p} />,
+      claim,
+      '[data-testid=informed-institutions]',
+    );
     expect(table()).toEqual([['Ugniagesiai', '2024-03-01', '']]);
 
     await page.getByRole('button', { name: institutionListTexts.add }).click();
     await expect.element(page.getByText('Institucijos pridėjimas')).toBeVisible();
     await page.getByRole('button', { name: 'IŠSAUGOTI' }).click();
-    expect([...topScreen().querySelectorAll('[role=alert]')].map((e) => e.textContent)).toEqual(['Pasirinkite instituciją', 'Pasirinkite datą']);
+    expect([...topScreen().querySelectorAll('[role=alert]')].map((e) => e.textContent)).toEqual([
+      'Pasirinkite instituciją',
+      'Pasirinkite datą',
+    ]);
     await page.getByRole('button', { name: 'Institucija', exact: true }).click();
-    expect([...document.querySelectorAll('[role=option]')].map((o) => o.textContent)).toEqual(['Policija', 'Savivaldybė']);
+    expect([...document.querySelectorAll('[role=option]')].map((o) => o.textContent)).toEqual([
+      'Policija',
+      'Savivaldybė',
+    ]);
     await page.getByRole('option', { name: 'Policija' }).click();
     // The date picker is its own component; the form takes the date as it would.
     await setDate('2024-03-05');
     await topScreenField('Komentaras').fill(awkwardTexts[1]);
     await page.getByRole('button', { name: 'IŠSAUGOTI' }).click();
-    await expect.poll(table).toEqual([['Ugniagesiai', '2024-03-01', ''], ['Policija', '2024-03-05', awkwardTexts[1]]]);
+    await expect.poll(table).toEqual([
+      ['Ugniagesiai', '2024-03-01', ''],
+      ['Policija', '2024-03-05', awkwardTexts[1]],
+    ]);
 
     await topScreen().querySelectorAll<HTMLButtonElement>('button[aria-label^="Redaguoti:"]')[1].click();
     await expect.element(page.getByText('Institucijos redagavimas')).toBeVisible();
     await page.getByRole('button', { name: 'Institucija', exact: true }).click();
-    expect([...document.querySelectorAll('[role=option]')].map((o) => o.textContent)).toEqual(['Policija', 'Savivaldybė']);
+    expect([...document.querySelectorAll('[role=option]')].map((o) => o.textContent)).toEqual([
+      'Policija',
+      'Savivaldybė',
+    ]);
     await page.getByRole('option', { name: 'Savivaldybė' }).click();
     await page.getByRole('button', { name: 'IŠSAUGOTI' }).click();
-    await expect.poll(table).toEqual([['Ugniagesiai', '2024-03-01', ''], ['Savivaldybė', '2024-03-05', awkwardTexts[1]]]);
+    await expect.poll(table).toEqual([
+      ['Ugniagesiai', '2024-03-01', ''],
+      ['Savivaldybė', '2024-03-05', awkwardTexts[1]],
+    ]);
     expect(await stored()).toEqual([
       { Id: 17002, Date: '2024-03-01', Comment: null },
       { Id: 17003, Date: '2024-03-05', Comment: awkwardTexts[1] },
@@ -244,7 +324,9 @@ describe('informed institutions', () => {
 });
 
 function topScreenField(label: string) {
-  const el = [...topScreen().querySelectorAll<HTMLLabelElement>('label.x-field__label')].find((l) => l.textContent === label);
+  const el = [...topScreen().querySelectorAll<HTMLLabelElement>('label.x-field__label')].find(
+    (l) => l.textContent === label,
+  );
   if (!el) throw new Error(`no field ${label}`);
   return page.elementLocator(document.getElementById(el.htmlFor)!);
 }
@@ -253,11 +335,17 @@ function topScreenField(label: string) {
 async function setDate(date: string) {
   const [y, m, d] = date.split('-').map(Number);
   await topScreenField('Data').click();
-  const datetime = await expect.poll(() => document.querySelector('.x-date-dialog ion-datetime.datetime-ready')).not.toBeNull()
+  const datetime = await expect
+    .poll(() => document.querySelector('.x-date-dialog ion-datetime.datetime-ready'))
+    .not.toBeNull()
     .then(() => document.querySelector('.x-date-dialog ion-datetime.datetime-ready')!);
   (datetime as HTMLElement & { value?: string }).value = date;
-  const day = await expect.poll(() => datetime.shadowRoot!.querySelector(`button[data-day="${d}"][data-month="${m}"][data-year="${y}"]`)).not.toBeNull()
-    .then(() => datetime.shadowRoot!.querySelector<HTMLElement>(`button[data-day="${d}"][data-month="${m}"][data-year="${y}"]`)!);
+  const day = await expect
+    .poll(() => datetime.shadowRoot!.querySelector(`button[data-day="${d}"][data-month="${m}"][data-year="${y}"]`))
+    .not.toBeNull()
+    .then(() =>
+      datetime.shadowRoot!.querySelector<HTMLElement>(`button[data-day="${d}"][data-month="${m}"][data-year="${y}"]`)!,
+    );
   day.click();
   await expect.poll(() => topScreenField('Data').element()).toHaveValue(date);
 }
@@ -267,7 +355,12 @@ describe('informed institution writes', () => {
     await env.open(fixture);
     await showPage((p) => <RegisterInfoIncident {...p} />, claim, '[data-testid=informed-institutions]');
     // Listed meanwhile behind the page's back: the insert of the same institution must fail.
-    await requireDb().insert('InformedInstitutions', { RegisterId: claim, Id: 17001, Date: '2024-01-01', Comment: 'kita' });
+    await requireDb().insert('InformedInstitutions', {
+      RegisterId: claim,
+      Id: 17001,
+      Date: '2024-01-01',
+      Comment: 'kita',
+    });
     await page.getByRole('button', { name: institutionListTexts.add }).click();
     await page.getByRole('button', { name: 'Institucija', exact: true }).click();
     await page.getByRole('option', { name: 'Policija' }).click();
@@ -283,7 +376,9 @@ describe('informed institution writes', () => {
     }
     expect(printed).toEqual([expect.stringMatching(/^\[AddOrEditInstitution\] informed institution: .*UNIQUE/)]);
     expect(topScreen().textContent).toContain('Institucijos pridėjimas');
-    expect(await requireDb().rawQuery('SELECT Id, Date, Comment FROM InformedInstitutions')).toEqual([{ Id: 17001, Date: '2024-01-01', Comment: 'kita' }]);
+    expect(await requireDb().rawQuery('SELECT Id, Date, Comment FROM InformedInstitutions')).toEqual([
+      { Id: 17001, Date: '2024-01-01', Comment: 'kita' },
+    ]);
     await page.getByRole('button', { name: 'GRĮŽTI' }).click();
     await expect.element(page.getByText(institutionListTexts.empty)).toBeVisible();
   });

@@ -18,9 +18,16 @@ import { decodeIdList } from '../../../../models/question';
 import { FLOODING_REASON, GLASS_REASON, IncidentReason } from '../../../../models/incident/incident_reason';
 import { Insurer } from '../../../../models/incident/insurer';
 import { fetchIncidentData } from '../../../../models/incident/incident_data';
-import type { Row } from '../../../../platform/sqlite/types';
 import type { RegisterInfoPageProps } from '../../page_props';
-import { PageTitle, RadioQuestion, TextField, bothRefs, digitsOnly, formValues, hideKeyboard } from '../shared/page_parts';
+import {
+  PageTitle,
+  RadioQuestion,
+  TextField,
+  bothRefs,
+  digitsOnly,
+  formValues,
+  hideKeyboard,
+} from '../shared/page_parts';
 import { IncidentPlaceSubform } from './incident_place_subform';
 import { IncidentReasonListField } from './incident_reason_list_field';
 import { InsititutionListField } from './institution_list_field';
@@ -49,7 +56,7 @@ export function floorFromText(text: string): number | null {
 interface Loaded {
   reasons: Map<number, IncidentReason>;
   insurers: Insurer[];
-  row: Row;
+  row: ColumnMap;
 }
 
 export function RegisterInfoIncident({ register, formRef }: RegisterInfoPageProps): ReactNode {
@@ -59,9 +66,11 @@ export function RegisterInfoIncident({ register, formRef }: RegisterInfoPageProp
     (async () => {
       const reasons = await IncidentReason.fetchAll();
       const insurers = await Insurer.fetchAll();
-      const row = await fetchIncidentData(register.Id);
+      const row = formValues(await fetchIncidentData(register.Id));
       if (alive) setLoaded({ reasons, insurers, row });
-    })().catch((e: unknown) => xlog(`incident page: ${e instanceof Error ? e.message : String(e)}`, 'RegisterInfoIncident'));
+    })().catch((e: unknown) =>
+      xlog(`incident page: ${e instanceof Error ? e.message : String(e)}`, 'RegisterInfoIncident'),
+    );
     return () => {
       alive = false;
     };
@@ -81,12 +90,22 @@ function photos(claimId: number, type: PhotoType): ReactNode {
 
 const gap = <div className="tv-gap" />;
 
-function IncidentForm({ claimId, loaded, formRef }: { claimId: number; loaded: Loaded; formRef: RegisterInfoPageProps['formRef'] }): ReactNode {
+function IncidentForm({
+  claimId,
+  loaded,
+  formRef,
+}: {
+  claimId: number;
+  loaded: Loaded;
+  formRef: RegisterInfoPageProps['formRef'];
+}): ReactNode {
   const { reasons, insurers, row } = loaded;
   const inner = useRef<XFormState | null>(null);
   const ref = useMemo(() => bothRefs(formRef, inner), [formRef]);
   const [selected, setSelected] = useState<number[]>(() => decodeIdList(row.IncidentReasons));
-  const [place, setPlace] = useState<number | null>(() => (typeof row.WhereIncidentPlace === 'number' ? row.WhereIncidentPlace : null));
+  const [place, setPlace] = useState<number | null>(() =>
+    typeof row.WhereIncidentPlace === 'number' ? row.WhereIncidentPlace : null,
+  );
   const [caInsured, setCaInsured] = useState<boolean>(() => row.IsCAInsured !== null && row.IsCAInsured !== undefined);
   const [anotherPerson, setAnotherPerson] = useState<boolean>(() => row.GlassIsAnotherPerson === 1);
 
@@ -97,7 +116,7 @@ function IncidentForm({ claimId, loaded, formRef }: { claimId: number; loaded: L
   const offeredInsurers = insurers.slice(1).map((i) => ({ value: i.Id, label: i.Name }));
 
   return (
-    <XForm ref={ref} forms={formValues(row)}>
+    <XForm ref={ref} forms={row}>
       <DecoratedScrollableContainer withTopMargin>
         <PlainDateField formKey="IncidentDate" label="Įvykio data" />
         {gap}
@@ -140,7 +159,10 @@ function IncidentForm({ claimId, loaded, formRef }: { claimId: number; loaded: L
                   builder={(s) => (
                     <RadioQuestion
                       text="Ar atsakingo asmens CA apdrausta?"
-                      choices={[{ value: true, text: 'Taip' }, { value: false, text: 'Ne' }]}
+                      choices={[
+                        { value: true, text: 'Taip' },
+                        { value: false, text: 'Ne' },
+                      ]}
                       value={s.value}
                       onChanged={(v) => {
                         s.didChange(v);
@@ -157,7 +179,11 @@ function IncidentForm({ claimId, loaded, formRef }: { claimId: number; loaded: L
                       decoration={{ label: 'Draudimas' }}
                       hint="Pasirinkite..."
                       onTap={hideKeyboard}
-                      validator={(v) => (v === null || v === undefined || !offeredInsurers.some((i) => i.value === v) ? 'Privaloma pasirinkti' : null)}
+                      validator={(v) =>
+                        v === null || v === undefined || !offeredInsurers.some((i) => i.value === v)
+                          ? 'Privaloma pasirinkti'
+                          : null
+                      }
                     />
                     {gap}
                   </>
@@ -188,7 +214,9 @@ function IncidentForm({ claimId, loaded, formRef }: { claimId: number; loaded: L
                 />
                 <AdaptiverRowOrColumnFields
                   first={<TextField formKey="CulpritPhone" label="Telefonas" inputMode="tel" />}
-                  second={<TextField formKey="CulpritMail" label="El. paštas" inputMode="email" autoCapitalize="none" />}
+                  second={
+                    <TextField formKey="CulpritMail" label="El. paštas" inputMode="email" autoCapitalize="none" />
+                  }
                 />
               </>
             ) : null}

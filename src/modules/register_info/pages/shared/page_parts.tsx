@@ -1,6 +1,11 @@
 /** Small pieces shared by the wizard's form pages. */
 import type { ReactNode, Ref } from 'react';
-import { XTextFormField, type ColumnMap, type XFormState, type XTextFormFieldProps } from '../../../../components/xform';
+import {
+  XTextFormField,
+  type ColumnMap,
+  type XFormState,
+  type XTextFormFieldProps,
+} from '../../../../components/xform';
 import { XInputDecoration } from '../../../../components/inputs/x_input_decoration';
 import { XRadioButton } from '../../../../components/inputs/x_radio_button';
 import { XText } from '../../../../components/texts/x_text';
@@ -25,7 +30,14 @@ export function TextField({ label, ...rest }: TextFieldProps): ReactNode {
 }
 
 /** A question text followed by radio choices. */
-export function RadioQuestion<T>({ text, bold, choices, value, onChanged, error }: {
+export function RadioQuestion<T>({
+  text,
+  bold,
+  choices,
+  value,
+  onChanged,
+  error,
+}: {
   text: string;
   bold?: boolean;
   choices: ReadonlyArray<{ value: T; text: string }>;
@@ -40,7 +52,11 @@ export function RadioQuestion<T>({ text, bold, choices, value, onChanged, error 
         {choices.map((c) => (
           <XRadioButton key={c.text} value={c.value} groupValue={value} text={c.text} onChanged={onChanged} />
         ))}
-        {error ? <span className="tv-question__error" role="alert">{error}</span> : null}
+        {error ? (
+          <span className="tv-question__error" role="alert">
+            {error}
+          </span>
+        ) : null}
       </span>
     </div>
   );

@@ -9,7 +9,7 @@ import { flushSync } from 'react-dom';
 import { setupIonicReact } from '@ionic/react';
 import { expect } from 'vitest';
 import '../../../../theme';
-import { installBrowserTestPlatform } from '../../../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../../../platform/testing/browser_platform';
 import { OpfsFileSystem } from '../../../../platform/files/web';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../../../../platform/sqlite/web';
 import { webImageCompressor } from '../../../../platform/image_compressor/web';
@@ -18,7 +18,11 @@ import type { Row, SqlArg } from '../../../../platform/sqlite/types';
 import { dbDriver, requireDb } from '../../../../services/database_driver';
 import { reopenDatabase } from '../../../../services/open_sequence';
 import { userDirectory } from '../../../../services/user_directory';
-import { defaultDownloadedFixture, writeDownloadedDb, type DownloadedFixture } from '../../../../services/database_driver/testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  writeDownloadedDb,
+  type DownloadedFixture,
+} from '../../../../services/database_driver/testing/downloaded_fixture';
 import { clearImageCache } from '../../../../utils/image_cache';
 import { NavigatorHost, goBack, push, replaceAll, resetNavigator } from '../../../../navigator';
 import { OverlayHost, openOverlayCount } from '../../../../dialogs/overlay_host';
@@ -106,7 +110,9 @@ export async function showPage(
 ): Promise<{ form: RefObject<XFormState | null>; register: Register; root: HTMLElement }> {
   const register = await claimRecord(claimId);
   const form = createRef<XFormState>();
-  flushSync(() => void push(<div data-testid="page-under-test">{render({ register, formRef: form })}</div>, { name: 'page' }));
+  flushSync(
+    () => void push(<div data-testid="page-under-test">{render({ register, formRef: form })}</div>, { name: 'page' }),
+  );
   const find = () => topScreen().querySelector(`[data-testid=page-under-test] ${readySelector}`);
   await expect.poll(find).not.toBeNull();
   return { form, register, root: topScreen().querySelector<HTMLElement>('[data-testid=page-under-test]')! };
@@ -128,7 +134,10 @@ export async function setClaimColumns(id: number, columns: Record<string, SqlArg
 }
 
 /** Validates the form as the shell does and returns the result with every shown message. */
-export function validateShowing(form: XFormState, scope: ParentNode = document): { valid: boolean; messages: string[] } {
+export function validateShowing(
+  form: XFormState,
+  scope: ParentNode = document,
+): { valid: boolean; messages: string[] } {
   let valid = false;
   flushSync(() => {
     valid = form.validate();

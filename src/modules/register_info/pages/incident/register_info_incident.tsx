@@ -122,7 +122,6 @@ function IncidentForm({
         {gap}
         <IncidentPlaceSubform place={place} onChanged={(p) => p !== place && setPlace(p)} />
         {gap}
-        <PageTitle text="Įvykio priežastys" />
         <IncidentReasonListField reasons={reasons} claimId={claimId} onChanged={setSelected} />
         {gap}
         {flooding ? (

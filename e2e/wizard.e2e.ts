@@ -13,8 +13,8 @@ let server: ChildProcess | null = null;
 let dataDir = '';
 let base = '';
 
-test.beforeAll(async ({}, info) => {
-  const port = mainPort + 130 + info.parallelIndex;
+test.beforeAll(async () => {
+  const port = mainPort + 130 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
   base = `http://127.0.0.1:${port}`;
   dataDir = mkdtempSync(join(tmpdir(), 'tevora-e2e-wizard-'));
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -274,9 +274,47 @@ async function offlineJourney(page: Page, device: 'phone' | 'tablet'): Promise<v
   await expect.poll(() => receivedFor(id).slice(before)).toEqual([{ ViewExpectedDate: appointment, IsViewStrict: 0 }]);
 }
 
+/** A send that fails while the device believes it is online waits in the local database and goes out at the next start. */
+async function restartJourney(page: Page, device: 'phone' | 'tablet'): Promise<void> {
+  await signIn(page);
+  const current = tab(page, 'current');
+  const residents = await claimsOfKind(current, true);
+  const registerNo = residents[device === 'phone' ? 4 : 5];
+  const id = claimId(registerNo);
+  await openClaim(page, current, registerNo);
+  const before = receivedFor(id).length;
+  // Only the appointment address fails; the network itself stays up, so no change of state retries it.
+  await page.route('**/unique/app/sendDate.php', (r) => r.abort('internetdisconnected'));
+  const appointment = await setAppointment(page);
+  await wizard(page).getByRole('button', { name: 'Išsaugoti' }).click();
+  await expect(page.locator('.x-snackbar--error')).toContainText('Nepavyko susisiekti su serveriu');
+  await page.unroute('**/unique/app/sendDate.php');
+  expect(receivedFor(id).length).toBe(before);
+
+  await page.reload();
+  await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => receivedFor(id).slice(before)).toEqual([{ ViewExpectedDate: appointment, IsViewStrict: 0 }]);
+}
+
+/** The server's answer that this version is obsolete, to an appointment, opens the update screen. */
+async function obsoleteJourney(page: Page, device: 'phone' | 'tablet'): Promise<void> {
+  await signIn(page);
+  const current = tab(page, 'current');
+  const residents = await claimsOfKind(current, true);
+  await openClaim(page, current, residents[device === 'phone' ? 6 : 7]);
+  await page.route('**/unique/app/sendDate.php', (r) =>
+    r.fulfill({ status: 426, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'Atnaujinkite programą' }) }),
+  );
+  await setAppointment(page);
+  await wizard(page).getByRole('button', { name: 'Išsaugoti' }).click();
+  await expect(route(page, 'newAppAvailable')).toBeVisible();
+  await expect(page.locator('.tv-route')).toHaveCount(1);
+}
+
 for (const device of ['phone', 'tablet'] as const) {
   test.describe(`the inspection wizard on a ${device}`, () => {
     if (device === 'tablet') test.use({ viewport: { width: 800, height: 1280 }, screen: { width: 800, height: 1280 }, deviceScaleFactor: 1 });
+    else test.use({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 } });
 
     test('open a claim, save the appointment, walk every page, finish into the archive, reopen', async ({ page }) => {
       await fullJourney(page, device);
@@ -288,6 +326,14 @@ for (const device of ['phone', 'tablet'] as const) {
 
     test('an appointment saved offline reaches the server once when the network returns', async ({ page }) => {
       await offlineJourney(page, device);
+    });
+
+    test('an appointment whose send failed is sent after the next start', async ({ page }) => {
+      await restartJourney(page, device);
+    });
+
+    test('the obsolete-version answer to an appointment opens the update screen', async ({ page }) => {
+      await obsoleteJourney(page, device);
     });
   });
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { dbDriver, requireDb } from '../services/database_driver';
-import { reopenDatabase } from '../services/open_sequence';
 import { userDirectory } from '../services/user_directory';
 import { defaultDownloadedFixture, registerRow, writeDownloadedDb } from '../services/database_driver/testing/downloaded_fixture';
 import { fetchRegisterProgress, localDateTimeText } from './register_progress';
+import { reopenDatabase } from '../services/open_sequence';
 
 let env: NodePlatform & { cleanup(): void };
 

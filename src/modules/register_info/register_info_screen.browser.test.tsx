@@ -8,11 +8,10 @@ import { createWebSqliteEngine, type WebSqliteEngine } from '../../platform/sqli
 import { OpfsFileSystem } from '../../platform/files/web';
 import { RecordingLinkOpener } from '../../platform/link_opener/node';
 import { platform } from '../../platform';
-import { NavigatorHost, push, replaceAll, resetNavigator } from '../../navigator';
+import { NavigatorHost, goBack, push, replaceAll, resetNavigator } from '../../navigator';
 import { OverlayHost, openOverlayCount } from '../../dialogs/overlay_host';
 import { setIsNotTablet } from '../../globals';
 import { dbDriver, requireDb } from '../../services/database_driver';
-import { reopenDatabase } from '../../services/open_sequence';
 import { userDirectory } from '../../services/user_directory';
 import { TaskDataUpdater } from '../../services/task_data_updater/task_data_updater';
 import {
@@ -21,15 +20,14 @@ import {
   writeDownloadedDb,
   type FixtureRow,
 } from '../../services/database_driver/testing/downloaded_fixture';
-import { XLog } from '../../lib/xlog';
 import { Register } from '../../models/register';
 import type { Row } from '../../platform/sqlite/types';
 import { RegisterInfoScreen, RETREAT_EXPLANATION } from './register_info_screen';
 import { whenRegisterSaved, SAVE_FAILED_TEXT } from './register_saves';
 import { RegisterFormTile } from './widgets/register_form_tile';
+import { reopenDatabase } from '../../services/open_sequence';
 
 setupIonicReact({ mode: 'md' });
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let engine: WebSqliteEngine;
 let root: Root;
@@ -37,7 +35,6 @@ let host: HTMLElement;
 let links: RecordingLinkOpener;
 
 beforeAll(async () => {
-  XLog.print = () => {};
   engine = await createWebSqliteEngine({ poolName: `wizard-${Math.random().toString(36).slice(2, 10)}` });
   links = new RecordingLinkOpener();
   installBrowserTestPlatform({ sqlite: engine, files: new OpfsFileSystem(), linkOpener: links });
@@ -215,7 +212,8 @@ describe('the wizard shell', () => {
     const { closed } = await openWizard([registerRow(12)], 12, { CompletedPagesBits: 127, InspectionDate: '2024-05-01 10:00' });
     await expect.element(page.getByTestId('task-page')).toBeVisible();
     await typeInto('El. paštas', 'blogas@');
-    await back();
+    // The system back action asks the same question as the app bar's arrow.
+    expect(goBack()).toBe(true);
     await expect.element(page.getByText(RETREAT_EXPLANATION)).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'NE', exact: true }));
     await expect.poll(openOverlayCount).toBe(0);
@@ -224,6 +222,36 @@ describe('the wizard shell', () => {
     await userEvent.click(page.getByRole('button', { name: 'TAIP', exact: true }));
     await closed;
     expect(await row(12)).toMatchObject({ InsurerMail: 'draudejas12@example.lt', CompletedPagesBits: 127 });
+  });
+
+  it('on "ŽALA" the button steps through the three sub-tabs; its neighbours move by one, other tabs jump', async () => {
+    await openWizard([registerRow(14)], 14);
+    await expect.element(page.getByTestId('task-page')).toBeVisible();
+    for (const next of ['1', '2', '3', '4', '5']) {
+      await userEvent.click(fab());
+      await expect.poll(currentPage).toBe(next);
+    }
+    const subTab = () => host.querySelector('[data-sub-tab]')?.getAttribute('data-sub-tab');
+    await expect.poll(subTab).toBe('0');
+    await userEvent.click(fab());
+    await expect.poll(subTab).toBe('1');
+    expect(currentPage()).toBe('5');
+    await userEvent.click(tabAt(4));
+    await expect.poll(currentPage).toBe('4');
+    await userEvent.click(tabAt(5));
+    await expect.poll(currentPage).toBe('5');
+    // The next tab completes the page, as the button on the last sub-tab does.
+    await userEvent.click(tabAt(6));
+    await expect.poll(currentPage).toBe('6');
+    expect(host.querySelector('.tv-page-tab[data-index="5"]')!.getAttribute('data-completed')).toBe('true');
+    await userEvent.click(tabAt(5));
+    await expect.poll(currentPage).toBe('5');
+    await userEvent.click(tabAt(1));
+    await expect.poll(currentPage).toBe('1');
+    // The shell saved nothing for the damage page; the bits arrive with the next save.
+    await userEvent.click(tabAt(0));
+    await expect.poll(currentPage).toBe('0');
+    expect((await row(14)).CompletedPagesBits).toBe(31);
   });
 
   it('a failed save is shown, and finishing asks to synchronise only once its save is written', async () => {

@@ -31,14 +31,12 @@ async function openFromList(open: () => Promise<unknown>): Promise<boolean> {
   return true;
 }
 
-/**
- * Opens the wizard for a claim; resolves with true once it has closed and its last saves are
- * written, so a reload shows what they wrote (false: tap ignored).
- */
+/** Opens the wizard for a claim; resolves with true once it has closed and its saves are written (false: tap ignored). */
 export async function onRegisterPressed(register: Register): Promise<boolean> {
-  if (!(await openFromList(() => pushRoute('registerInfo', { register })))) return false;
-  await whenRegisterSaved(register.Id);
-  return true;
+  const opened = await openFromList(() => pushRoute('registerInfo', { register }));
+  // The wizard's last saves may still be running; the reload shows what they wrote.
+  if (opened) await whenRegisterSaved(register.Id);
+  return opened;
 }
 
 /** Opens the map of claims. */

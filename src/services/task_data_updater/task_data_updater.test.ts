@@ -8,14 +8,13 @@ import { userDirectory } from '../user_directory';
 import { User } from '../../models/user';
 import { Photo } from '../../models/photo';
 import { XCrud } from '../../lib/xcrud';
-import { XLog } from '../../lib/xlog';
 import { MESSAGE_NO_CONNECTION } from '../../lib/xcrud/handle_internet_error';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { dbDriver, requireDb } from '../database_driver';
-import { downloadWithProgress } from '../database_download';
-import { reopenDatabase } from '../open_sequence';
 import { TaskDataUpdater, UNKNOWN_ERROR_TEXT, type SendResult } from './task_data_updater';
 import { PendingAppointments } from './pending_appointments';
+import { reopenDatabase } from '../open_sequence';
+import { downloadWithProgress } from '../database_download';
 
 /** A loopback TCP relay in front of the server whose "network" can be cut: cut connections are reset. */
 class Relay {
@@ -82,7 +81,6 @@ async function downloadAndOpen(): Promise<void> {
 }
 
 beforeAll(async () => {
-  XLog.print = () => {};
   server = await startTestServer();
   relay = new Relay();
   await relay.start(server.url);

@@ -1,8 +1,7 @@
 /** The task page's appointment fields as `RegisterEdited` columns. */
-import type { ColumnMap } from '../../../../components/xform/xform';
-import type { SqlValue } from '../../../../platform/sqlite/types';
+import type { ColumnMap, ColumnValue } from '../../../../components/xform/xform';
 
-const text = (v: SqlValue | boolean | undefined): string => (v == null ? '' : String(v));
+const text = (v: ColumnValue | undefined): string => (v == null ? '' : String(v));
 
 /**
  * The page form's transform: `Date2` and `Time2` become `ViewExpectedDate` ("date time", the

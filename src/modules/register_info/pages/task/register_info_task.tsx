@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
-import { XForm, XTextController, XTextFormField, type ColumnMap, type XFormState } from '../../../../components/xform';
+import { XForm, XTextController, XTextFormField, type ColumnMap, type ColumnValue, type XFormState } from '../../../../components/xform';
 import { XInputDecoration } from '../../../../components/inputs/x_input_decoration';
 import { XInputMultiline } from '../../../../components/inputs/x_input_multiline';
 import { TextSwitch } from '../../../../components/inputs/text_switch';
@@ -18,7 +18,6 @@ import { SnackBars } from '../../../../components/snackbars';
 import { isNotTablet } from '../../../../globals';
 import { dateToString, isDeletionMarker, stringToValidDate } from '../../../../utils/helper_methods';
 import { xlog } from '../../../../lib/xlog';
-import type { SqlValue } from '../../../../platform/sqlite/types';
 import {
   TaskDataUpdater, resultMessage, type SendResult,
 } from '../../../../services/task_data_updater/task_data_updater';
@@ -29,7 +28,7 @@ import { SafeHtml } from './safe_html';
 import { toAppointmentColumns } from './appointment_columns';
 import '../../register_info.css';
 
-const text = (v: SqlValue | boolean | undefined): string => (v == null ? '' : String(v));
+const text = (v: ColumnValue | undefined): string => (v == null ? '' : String(v));
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The time picker's start: the field's "HH:MM", or 08:00. */
@@ -57,11 +56,11 @@ export function RegisterInfoTask({ register, formRef }: RegisterInfoPageProps): 
     register.fetchTaskData().then(
       (map) => {
         if (!mounted.current) return;
-        controllers.current.date.text = text(map.Date2);
-        controllers.current.time.text = text(map.Time2);
-        setStrictHidden(text(map.Date2) === '' || text(map.Time2) === '');
         const values: ColumnMap = {};
         for (const [k, v] of Object.entries(map)) values[k] = v instanceof Uint8Array ? null : v;
+        controllers.current.date.text = text(values.Date2);
+        controllers.current.time.text = text(values.Time2);
+        setStrictHidden(text(values.Date2) === '' || text(values.Time2) === '');
         setData(values);
       },
       (e: unknown) => xlog(e, 'RegisterInfoTask.initData'),

@@ -301,9 +301,8 @@ async function journey(page: Page, device: string): Promise<void> {
   // After a restart the claim (now in the archive) shows every value on its pages.
   await page.reload();
   await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });
-  // Every open copies the insured's name, e-mail and phone from the server again.
-  const { InsurerName: _refreshed, ...kept } = expected;
-  expect(await read()).toMatchObject(kept);
+  // The open's refresh of the server-owned columns keeps what the page wrote (the insured's name too).
+  expect(await read()).toMatchObject(expected);
   await route(page, 'registers').locator('ion-segment-button').nth(1).click();
   const archive = route(page, 'registers').locator('[data-tab="archive"]');
   await archive.getByLabel('Registro nr.').fill(claim.no);

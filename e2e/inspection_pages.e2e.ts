@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { choose, route, wizard } from './support/inspection_pages';
+import { answerDamagedProperty, choose, route, wizard } from './support/inspection_pages';
 
 // A claim walked through "ĮVYKIS", "KONTAKTAI" and "PABAIGA" in the built application against
 // the reference server, then finished; every written column is read back from the local
@@ -183,6 +183,7 @@ async function forwardTo(page: Page, header: string): Promise<void> {
     return `${await shown.getAttribute('data-header')}/${(await sub.count()) > 0 ? await sub.first().getAttribute('data-sub-tab') : ''}`;
   };
   while ((await shown.getAttribute('data-header')) !== header) {
+    if ((await shown.getAttribute('data-header')) === 'SUGADINTA') await answerDamagedProperty(page);
     const before = await where();
     await fab(page).click();
     await expect.poll(where).not.toBe(before);

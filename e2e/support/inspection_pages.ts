@@ -12,8 +12,22 @@ export async function choose(scope: Locator, label: string, item: string): Promi
 }
 
 /**
+ * The least the damaged-property page ("SUGADINTA") needs to be valid: the object and a year.
+ * Does nothing while that page is not built into the wizard (its stand-in has no form).
+ */
+export async function answerDamagedProperty(page: Page): Promise<void> {
+  const w = wizard(page);
+  if ((await w.getByLabel('Sugadintas objektas').count()) === 0) return;
+  await w.getByLabel('Sugadintas objektas').click();
+  await page.getByRole('option', { name: 'Butas', exact: true }).click();
+  await w.getByLabel('Remonto metai', { exact: true }).click();
+  await page.getByRole('dialog', { name: 'Metai' }).getByRole('button', { name: 'Patvirtinti' }).click();
+  await expect(w.getByLabel('Remonto metai', { exact: true })).not.toHaveValue('');
+}
+
+/**
  * Answers what the shown page requires before the wizard moves on ("ĮVYKIS", "KONTAKTAI",
- * "PABAIGA"); other pages need nothing.
+ * "SUGADINTA", "PABAIGA"); other pages need nothing.
  */
 export async function answerRequired(page: Page): Promise<void> {
   const w = wizard(page);
@@ -25,6 +39,8 @@ export async function answerRequired(page: Page): Promise<void> {
   } else if (header === 'KONTAKTAI') {
     await expect(w.getByTestId('contacts-Owner')).toBeVisible();
     await choose(w, 'Kas dalyvavo apžiūroje', 'Savininkas');
+  } else if (header === 'SUGADINTA') {
+    await answerDamagedProperty(page);
   } else if (header === 'PABAIGA') {
     await expect(w.getByTestId('questionnaire')).toBeVisible();
     await w.getByLabel('Nuvažiuoti kilometrai', { exact: true }).fill('1');

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { answerRequired } from './support/inspection_pages';
 
 // The damaged-property page and the rooms of the damage page, in the built application against
 // the claims server: filled, saved, walked through, and found again after a restart.
@@ -97,6 +98,7 @@ async function journey(page: Page, device: 'phone' | 'tablet'): Promise<void> {
   const registerNo = claims[device === 'phone' ? 6 : 7];
   await openClaim(page, registerNo);
   for (const header of ['PRADŽIA', 'ĮVYKIS', 'KONTAKTAI', 'SUGADINTA']) {
+    await answerRequired(page);
     await fab(page).click();
     await expect(wizardPage(page)).toHaveAttribute('data-header', header);
   }

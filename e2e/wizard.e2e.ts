@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { answerRequired } from './support/inspection_pages';
 
 // Each worker runs its own claims server with its own data folder, so what arrived can be read
 // from the server's store without other journeys' requests in it.
@@ -147,16 +148,6 @@ async function setAppointment(page: Page): Promise<string> {
   return `${day} 14:30`;
 }
 
-/** The least the damaged-property page needs to be valid: the object and a year. */
-async function fillDamagedProperty(page: Page): Promise<void> {
-  const w = wizard(page);
-  await w.getByLabel('Sugadintas objektas').click();
-  await page.getByRole('option', { name: 'Butas', exact: true }).click();
-  await w.getByLabel('Remonto metai', { exact: true }).click();
-  await page.getByRole('dialog', { name: 'Metai' }).getByRole('button', { name: 'Patvirtinti' }).click();
-  await expect(w.getByLabel('Remonto metai', { exact: true })).toHaveValue(String(today().y));
-}
-
 async function fullJourney(page: Page, device: 'phone' | 'tablet'): Promise<void> {
   await signIn(page);
   const current = tab(page, 'current');
@@ -188,7 +179,7 @@ async function fullJourney(page: Page, device: 'phone' | 'tablet'): Promise<void
   // Forward through every page; the pages left behind turn green.
   const order = ['PRADŽIA', 'ĮVYKIS', 'KONTAKTAI', 'SUGADINTA', 'ŽALA'];
   for (const [i, header] of order.entries()) {
-    if (header === 'ŽALA') await fillDamagedProperty(page);
+    await answerRequired(page);
     await fab(page).click();
     await expect(wizard(page).getByTestId('wizard-page')).toHaveAttribute('data-header', header);
     const colours = await tabColours(page);
@@ -225,6 +216,7 @@ async function fullJourney(page: Page, device: 'phone' | 'tablet'): Promise<void
   await shot(page, `${device}-final`);
 
   // Finish, decline synchronising: the claim moves to the archive.
+  await answerRequired(page);
   await fab(page).click();
   await expect(page.getByText('Apžiūra sėkmingai užbaigta')).toBeVisible();
   await expect(page.getByText('Ar norite sinchronizuoti?')).toBeVisible();
@@ -322,6 +314,7 @@ async function obsoleteJourney(page: Page, device: 'phone' | 'tablet'): Promise<
 for (const device of ['phone', 'tablet'] as const) {
   test.describe(`the inspection wizard on a ${device}`, () => {
     if (device === 'tablet') test.use({ viewport: { width: 800, height: 1280 }, screen: { width: 800, height: 1280 }, deviceScaleFactor: 1 });
+    else test.use({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 } });
 
     test('open a claim, save the appointment, walk every page, finish into the archive, reopen', async ({ page }) => {
       await fullJourney(page, device);

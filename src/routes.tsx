@@ -17,6 +17,9 @@ import type { ReferenceOption } from './models/reference_options';
 import type { MovableProperty } from './models/movable_property';
 import type { JointWork } from './models/joint_work';
 import type { WorkType } from './models/element_catalog';
+import type { IncidentReason } from './models/incident/incident_reason';
+import type { Institution } from './models/incident/institution';
+import type { InformedInstitution } from './models/incident/informed_institution';
 
 /** Route name → the screen's props and the value it closes with. */
 export interface RouteTable {
@@ -38,9 +41,13 @@ export interface RouteTable {
   newAppAvailable: { props: { download?: ApkDownload }; result: void };
   /** Closes with the saved room, or nothing when left without saving. */
   addOrEditRoom: { props: { registerId: number; room?: Room; roomTypes: readonly RoomType[] }; result: Room };
-  roomDefects: {
-    props: { room: Room; roomTypes: readonly RoomType[]; registerId: number; elementKinds: readonly ReferenceOption[] };
-    result: void;
+  roomDefects: { props: { room: Room; roomTypes: readonly RoomType[]; registerId: number; elementKinds: readonly ReferenceOption[] }; result: void };
+  /** Closes with the chosen reason ids ("Išsaugoti"), or nothing. */
+  incidentReasons: { props: { reasons: ReadonlyMap<number, IncidentReason>; selected: readonly number[] }; result: number[] };
+  /** Closes with true when the claim's informed institutions changed. */
+  addOrEditInstitution: {
+    props: { available: readonly Institution[]; informed: InformedInstitution | null; list: InformedInstitution[]; claimId: number };
+    result: boolean;
   };
   /** Closes with the saved item, or nothing when left without saving (a new item's row is then gone). */
   addOrEditMovableProperty: {
@@ -88,10 +95,7 @@ export function showRouteOnly(route: AnyRoute): void {
 }
 
 /** Replaces the top screen with a route. */
-export function replaceTopRoute<K extends RouteName>(
-  name: K,
-  props: RouteProps<K>,
-): Promise<RouteResult<K> | undefined> {
+export function replaceTopRoute<K extends RouteName>(name: K, props: RouteProps<K>): Promise<RouteResult<K> | undefined> {
   return replaceTop<RouteResult<K>>(element(name, props), { name });
 }
 

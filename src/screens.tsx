@@ -16,6 +16,8 @@ import { AddOrEditRoomScreen } from './modules/register_info/pages/damage/add_or
 import { RoomDefectsScreen } from './modules/room_defects/room_defects_screen';
 import { AddOrEditMovablePropertyScreen } from './modules/room_defects/add_or_edit_movable_property_screen';
 import { JointWorksListScreen } from './modules/register_info/pages/damage/joint_works_list_screen';
+import { IncidentReasonListScreen } from './modules/register_info/pages/incident/incident_reason_list_screen';
+import { AddOrEditInstitutionScreen } from './modules/register_info/pages/incident/add_or_edit_institution_screen';
 
 export const screenTable: ScreenTable = {
   login: LoginScreen,
@@ -34,6 +36,8 @@ export const screenTable: ScreenTable = {
   roomDefects: RoomDefectsScreen,
   addOrEditMovableProperty: AddOrEditMovablePropertyScreen,
   jointWorksList: JointWorksListScreen,
+  incidentReasons: IncidentReasonListScreen,
+  addOrEditInstitution: AddOrEditInstitutionScreen,
 };
 
 /** Binds every screen to its route, and gives the browser's camera service its screen. */

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { answerRequired } from './support/inspection_pages';
 
 // Pricing a whole claim in the built application: rooms with their wall and floor elements,
 // materials, defects and works (one with its own price), a movable item with a photo, two joint
@@ -148,6 +149,7 @@ async function journey(page: Page, device: 'phone' | 'tablet'): Promise<void> {
   const registerNo = claims[device === 'phone' ? 8 : 9];
   await openClaim(page, registerNo);
   for (const header of ['PRADŽIA', 'ĮVYKIS', 'KONTAKTAI', 'SUGADINTA']) {
+    await answerRequired(page);
     await fab(page).click();
     await expect(wizardPage(page)).toHaveAttribute('data-header', header);
   }

@@ -282,6 +282,22 @@ describe('element screen', () => {
       { Name: 'Sofa', RepairPrice: null, PurchasePrice: null },
     ]);
 
+    // Edited: the tile shows the new name and the repair price is stored.
+    button(topRoute(), movableTexts.edit).click();
+    await found(topRoute, '[data-testid=movable-editor]');
+    await expect.poll(() => page.getByLabelText(movableEditorTexts.name).element()).toHaveValue('Sofa');
+    await userEvent.type(page.getByLabelText(movableEditorTexts.name), ' lova');
+    await userEvent.type(page.getByLabelText(movableEditorTexts.repairPrice), '99,5');
+    button(topRoute(), movableEditorTexts.save).click();
+    await expect
+      .poll(() =>
+        [...topRoute().querySelectorAll('[data-testid=movable-tile]')].map((t) => t.firstElementChild?.textContent),
+      )
+      .toEqual(['Sofa lova']);
+    await expect
+      .poll(() => env.db.rawQuery('SELECT Name, RepairPrice FROM MovableProperty'))
+      .toEqual([{ Name: 'Sofa lova', RepairPrice: 99.5 }]);
+
     button(topRoute(), movableTexts.delete).click();
     await expect.poll(() => document.querySelector('[role=alertdialog]')).not.toBeNull();
     button(document.querySelector('[role=alertdialog]')!, 'TAIP').click();

@@ -399,3 +399,56 @@ describe('joint works and the final estimate', () => {
     expect((await readEstimate())[0]).toBe(`${String(real).replace('.', ',')} EUR`);
   });
 });
+
+describe('final estimate sections', () => {
+  it.each([
+    {
+      name: 'nothing priced',
+      works: [] as Array<[number, number]>,
+      sections: ['estimate-final'],
+      sum: null,
+      real: '0 EUR',
+    },
+    {
+      name: 'one room work',
+      works: [[710, 10]] as Array<[number, number]>,
+      sections: ['estimate-room-works', 'estimate-final'],
+      sum: null,
+      real: '80,7 EUR',
+    },
+    {
+      name: 'two room works',
+      works: [
+        [710, 10],
+        [702, 2],
+      ] as Array<[number, number]>,
+      sections: ['estimate-room-works', 'estimate-final'],
+      sum: 'Iš viso suma:   89,94 EUR',
+      real: '89,94 EUR',
+    },
+  ])('$name', async ({ works, sections, sum, real }) => {
+    await env.db.execute(
+      'UPDATE RegisterEdited SET MultipliedCoeffs = 1.1, WearFinal = NULL, Deduction = NULL WHERE Id = ?',
+      [claim],
+    );
+    const roomId = await env.db.insert('Room', { RegisterId: claim, TypeId: 20601, Length: 4, Width: 3, Height: 2.5 });
+    const el = await env.db.insert('RoomObject', { RoomId: roomId, TypeId: 16301 });
+    for (const [type, amount] of works)
+      await env.db.insert('RoomObjectWork', { RoomObjectId: el, TypeId: type, Amount: amount });
+    const register = await registerOf(claim);
+    flushSync(() => void push(<RegisterInfoDamage register={register} />, { name: 'damage' }));
+    await found(topRoute, '[data-testid=damage-general-view]');
+    topRoute().querySelectorAll<HTMLButtonElement>('[role=tab]')[2].click();
+    const estimate = await found(topRoute, '[data-testid=final-estimate]');
+    expect([...estimate.querySelectorAll('section')].map((s) => s.dataset.testid)).toEqual(sections);
+    expect(estimate.querySelector('[data-testid=room-works-sum]')?.textContent ?? null).toBe(sum);
+    const text = (id: string) => estimate.querySelector(`[data-testid=${id}]`)!.textContent;
+    expect(['final-real-estate', 'final-movable', 'final-wear', 'final-deduction', 'final-payment'].map(text)).toEqual([
+      real,
+      '0 EUR',
+      '0%',
+      '0 EUR',
+      real,
+    ]);
+  });
+});

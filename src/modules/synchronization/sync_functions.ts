@@ -14,7 +14,7 @@ export function filesize(bytes: number): string {
   let k = 1;
   while (k < UNITS.length && n >= 1024 ** (k + 1)) k++;
   const value = n / 1024 ** k;
-  return `${n % 1024 === 0 ? value.toFixed(0) : value.toFixed(2)} ${UNITS[k - 1]}`;
+  return `${n % 1024 ** k === 0 ? value.toFixed(0) : value.toFixed(2)} ${UNITS[k - 1]}`;
 }
 
 /** `filesize` with a decimal comma. */
@@ -89,6 +89,9 @@ export class UploadNamer {
     if (typeId === TYPED_ROOM_TYPE) {
       this.roomAlias = getAlias(otherName ?? '');
       this.roomCounter = 0;
+      // The next room of a listed type takes its own alias again; counting on from the type
+      // before would give it the typed-in room's name.
+      this.previousRoomType = -1;
     } else if (typeId === this.previousRoomType) {
       this.roomCounter += 1;
     } else {

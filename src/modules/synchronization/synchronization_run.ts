@@ -295,6 +295,7 @@ export class SynchronizationRun {
         return;
       }
       let counted = 0;
+      let bodySent = 0;
       try {
         const bytes = await platform.files.readFile(file);
         const answer = await XCrud.instance.sendMultipartRequest(
@@ -302,10 +303,13 @@ export class SynchronizationRun {
           { refVal: String(claim.id) },
           [{ name: 'file', fileName, contentType: 'application/octet-stream', bytes }],
           {
+            // The file's share of the body sent so far, rounded up and never past the file's
+            // length (rounding each piece up would count a photo as more than its size).
             onProgress: (chunk, total) => {
-              const add = total > 0 ? Math.ceil((bytes.length * chunk) / total) : 0;
-              counted += add;
-              this.addSent(add);
+              bodySent += chunk;
+              const share = total > 0 ? Math.min(bytes.length, Math.ceil((bytes.length * bodySent) / total)) : 0;
+              this.addSent(share - counted);
+              counted = share;
             },
           },
         );

@@ -288,26 +288,31 @@ export class SynchronizationRun {
     const file = photoFile(row.path);
     for (;;) {
       if (this.closed) throw new RunClosed();
-      if (!(await platform.files.exists(file))) {
+      let blob: Blob;
+      try {
+        // The file is streamed from storage as the request goes out.
+        blob = await platform.files.openBlob(file);
+      } catch (e) {
+        if (await platform.files.exists(file).catch(() => true)) throw e;
         // A lost file would fail on every retry and keep all other data from the server.
         xlog(`photo ${row.id} of claim ${claim.id} has no file; it is left out`, TAG);
         this.missingPhotos.push({ registerNo: claim.registerNo, kind: photoKindText(refTable, type) });
         return;
       }
+      const fileLength = blob.size;
       let counted = 0;
       let bodySent = 0;
       try {
-        const bytes = await platform.files.readFile(file);
         const answer = await XCrud.instance.sendMultipartRequest(
           PHOTO_UPLOAD_PATH,
           { refVal: String(claim.id) },
-          [{ name: 'file', fileName, contentType: 'application/octet-stream', bytes }],
+          [{ name: 'file', fileName, contentType: 'application/octet-stream', bytes: blob }],
           {
             // The file's share of the body sent so far, rounded up and never past the file's
             // length (rounding each piece up would count a photo as more than its size).
             onProgress: (chunk, total) => {
               bodySent += chunk;
-              const share = total > 0 ? Math.min(bytes.length, Math.ceil((bytes.length * bodySent) / total)) : 0;
+              const share = total > 0 ? Math.min(fileLength, Math.ceil((fileLength * bodySent) / total)) : 0;
               this.addSent(share - counted);
               counted = share;
             },

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { setPlatform } from '../../platform';
-import { FixedPackageInfo } from '../../platform/scriptable';
+import { FixedPackageInfo } from '../../platform/package_info/node';
 import { HttpClientError, SocketError } from '../../platform/http/types';
 import { XLog } from '../xlog';
 import {

@@ -60,5 +60,3 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 }
-
-export const nodeFileSystem = (root: string) => new NodeFileSystem(root) satisfies FileSystem;

@@ -54,5 +54,3 @@ export class NodeHttpClient implements HttpClient {
     };
   }
 }
-
-export const nodeHttpClient = () => new NodeHttpClient() satisfies HttpClient;

@@ -29,6 +29,7 @@ import { openBenchBrowser } from './lib/browser';
 import { benchDownloaded, OUTGOING_CLAIMS, seedFinishedClaims, seededBytes, UPLOAD_PHOTO_BYTES, UPLOAD_PHOTOS } from './sync_data';
 import type { SyncBenchApi } from './sync_page/main';
 import type { BenchResult } from './types';
+import { reopenDatabase } from '../src/services/open_sequence';
 
 export const title = 'Synchronisation: outgoing database of 300 claims, photo upload throughput on loopback';
 
@@ -45,7 +46,7 @@ async function nodeOutgoing(): Promise<{ app: number; native: number; bytes: num
   try {
     await userDirectory.set('bench');
     await writeDownloadedDb(benchDownloaded(OUTGOING_CLAIMS));
-    await dbDriver.openDb();
+    await reopenDatabase();
     await seedFinishedClaims(requireDb(), OUTGOING_CLAIMS);
     const app: number[] = [];
     let bytes = 0;

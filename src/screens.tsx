@@ -12,6 +12,7 @@ import { ImageViewerScreen } from './components/inputs/photos_block/image_viewer
 import { ImageEditor } from './components/painter/image_editor';
 import { SignaturePainter } from './components/painter/signature_painter';
 import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
+import { SynchronizationScreen } from './modules/synchronization/synchronization_screen';
 
 export const screenTable: ScreenTable = {
   login: LoginScreen,
@@ -26,6 +27,7 @@ export const screenTable: ScreenTable = {
   imageEditor: ImageEditor,
   signature: SignaturePainter,
   newAppAvailable: NewAppAvailableScreen,
+  synchronization: SynchronizationScreen,
 };
 
 /** Binds every screen to its route, and gives the browser's camera service its screen. */

@@ -5,24 +5,24 @@ import { WebHttpClient } from '../../src/platform/http/web';
 import { WebSecureStore } from '../../src/platform/secure_store/web';
 import { MemoryCrashReporter } from '../../src/platform/crash/node';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http/types';
-import {
-  FixedPackageInfo,
-  RecordingLinkOpener,
-  RecordingToast,
-  ScriptableNetwork,
-  ScriptableOrientation,
-  ScriptableStorage,
-} from '../../src/platform/scriptable';
+import { FixedPackageInfo } from '../../src/platform/package_info/node';
+import { RecordingLinkOpener } from '../../src/platform/link_opener/node';
+import { RecordingToast } from '../../src/platform/toast/node';
+import { ScriptableNetwork } from '../../src/platform/network/node';
+import { ScriptableOrientation } from '../../src/platform/orientation/node';
+import { ScriptableStorage } from '../../src/platform/storage/node';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { XCrud } from '../../src/lib/xcrud';
 import { User } from '../../src/models/user';
 import { buildOutgoingDatabase, type OutgoingDatabase } from '../../src/models/synchronization';
 import { photosToSendStat } from '../../src/models/synchronization_photos';
-import { dbDriver, downloadWithProgress, requireDb } from '../../src/services/database_driver';
+import { dbDriver, requireDb } from '../../src/services/database_driver';
+import { downloadWithProgress } from '../../src/services/database_download';
 import { writeDownloadedDb } from '../../src/services/database_driver/testing/downloaded_fixture';
 import { userDirectory } from '../../src/services/user_directory';
 import { PHOTO_UPLOAD_PATH, SynchronizationRun } from '../../src/modules/synchronization/synchronization_run';
 import { benchDownloaded, seedFinishedClaims, seededBytes } from '../sync_data';
+import { reopenDatabase } from '../../src/services/open_sequence';
 
 /** The real browser client, noting when the first photo request left and the last one was answered. */
 class TimedHttp extends WebHttpClient {
@@ -87,7 +87,7 @@ const api: SyncBenchApi = {
     try {
       await userDirectory.set('bench-outgoing');
       await writeDownloadedDb(benchDownloaded(claims));
-      await dbDriver.openDb();
+      await reopenDatabase();
       await seedFinishedClaims(requireDb(), claims);
       const ms: number[] = [];
       let last: OutgoingDatabase | null = null;

@@ -11,10 +11,8 @@ import { XRadioButton } from '../components/inputs/x_radio_button';
 import { SnackBars } from '../components/snackbars';
 import { xlog } from '../lib/xlog';
 import { photosToSendStat, type PhotosToSendStat } from '../models/synchronization_photos';
-import { push } from '../navigator';
-import { pushDatabaseDownloadRoute } from '../app';
+import { pushDatabaseDownloadRoute, pushRoute } from '../routes';
 import { filesize } from '../modules/synchronization/sync_functions';
-import { SynchronizationScreen } from '../modules/synchronization/synchronization_screen';
 import { showOverlay } from './overlay_host';
 import '../modules/synchronization/synchronization.css';
 
@@ -117,7 +115,7 @@ export const SyncDialog = {
       <SyncDialogView beforeSync={beforeSync} initialChoice={initialChoice} close={close} />
     ));
     if (outcome?.kind === 'fresh') pushDatabaseDownloadRoute();
-    else if (outcome?.kind === 'send') void push(<SynchronizationScreen stat={outcome.stat} />, { name: 'synchronization' });
+    else if (outcome?.kind === 'send') void pushRoute('synchronization', { stat: outcome.stat });
   },
 };
 

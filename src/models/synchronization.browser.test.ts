@@ -7,6 +7,7 @@ import { userDirectory } from '../services/user_directory';
 import { defaultDownloadedFixture, registerRow, writeDownloadedDb } from '../services/database_driver/testing/downloaded_fixture';
 import { buildOutgoingDatabase, outgoingDbPath } from './synchronization';
 import { createOutgoingClaims, EXPECTED_OUTGOING, queryOutgoing } from './testing/outgoing_fixture';
+import { reopenDatabase } from '../services/open_sequence';
 
 // A pool and a file folder of this suite's own, so parallel browser suites never collide.
 const poolName = `outgoing-${Math.random().toString(36).slice(2, 10)}`;
@@ -21,7 +22,7 @@ beforeAll(async () => {
   setPlatform({ kind: 'web', sqlite: engine, files: new OpfsFileSystem(async () => folder) } as unknown as Platform);
   await userDirectory.set('7');
   await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [101, 102, 103, 104, 105].map((id) => registerRow(id)) });
-  await dbDriver.openDb();
+  await reopenDatabase();
 });
 
 

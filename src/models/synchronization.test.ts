@@ -11,6 +11,7 @@ import { dbDriver, downloadedDbPath, requireDb } from '../services/database_driv
 import { userDirectory } from '../services/user_directory';
 import { defaultDownloadedFixture, registerRow, writeDownloadedDb } from '../services/database_driver/testing/downloaded_fixture';
 import { buildOutgoingDatabase, claimIdsToSend, markClaimsSent, outgoingDbPath, prepareDbToSend } from './synchronization';
+import { reopenDatabase } from '../services/open_sequence';
 
 let env: NodePlatform & { cleanup(): void };
 let db: AppDatabase;
@@ -21,7 +22,7 @@ beforeEach(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'tevora-outgoing-'));
   await userDirectory.set('7');
   await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [101, 102, 103, 104, 105].map((id) => registerRow(id)) });
-  await dbDriver.openDb();
+  await reopenDatabase();
   db = requireDb();
 });
 
@@ -89,7 +90,7 @@ describe('outgoing database', () => {
     await dbDriver.close();
     // A downloaded file without the server's tables: the copy of the claims cannot run.
     await platform.sqlite.importFile(downloadedDbPath(), new Uint8Array());
-    await dbDriver.openDb();
+    await reopenDatabase();
     db = requireDb();
     await expect(prepareDbToSend()).rejects.toThrow(/Register/);
     expect(await platform.sqlite.exists(outgoingDbPath())).toBe(false);

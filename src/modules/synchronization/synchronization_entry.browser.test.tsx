@@ -4,22 +4,22 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../../platform/sqlite/web';
 import { OpfsFileSystem } from '../../platform/files/web';
 import { WebHttpClient } from '../../platform/http/web';
-import { ScriptableNetwork } from '../../platform/scriptable';
+import { ScriptableNetwork } from '../../platform/network/node';
 import { platform } from '../../platform';
 import { goBack, NavigatorHost, replaceAll, resetNavigator, routeNames } from '../../navigator';
 import { OverlayHost, openOverlayCount } from '../../dialogs/overlay_host';
 import { showSyncDialogWithDataAndPhotos, SyncDialog } from '../../dialogs/sync_dialog';
 import { XCrud } from '../../lib/xcrud';
-import { XLog } from '../../lib/xlog';
 import { User } from '../../models/user';
 import { dbDriver, requireDb } from '../../services/database_driver';
 import { userDirectory } from '../../services/user_directory';
 import { defaultDownloadedFixture, registerRow, writeDownloadedDb } from '../../services/database_driver/testing/downloaded_fixture';
 import { SynchronizationButton } from './synchronization_button';
+import { reopenDatabase } from '../../services/open_sequence';
 
 setupIonicReact({ mode: 'md' });
 
@@ -45,7 +45,6 @@ let files: GatedFiles;
 let network: ScriptableNetwork;
 let root: Root;
 let host: HTMLElement;
-const print = XLog.print;
 
 beforeAll(async () => {
   engine = await createWebSqliteEngine({ poolName: `sync-${Math.random().toString(36).slice(2, 10)}` });
@@ -61,7 +60,6 @@ async function photo(registerId: number, id: number, withFile: boolean): Promise
 }
 
 beforeEach(async () => {
-  XLog.print = () => undefined;
   files = new GatedFiles();
   network = new ScriptableNetwork();
   installBrowserTestPlatform({ sqlite: engine, files, http: new WebHttpClient(), network });
@@ -69,7 +67,7 @@ beforeEach(async () => {
   XCrud.instance.setBaseAddress('http://127.0.0.1:9');
   await User.save({ id: 17, secret: 'secret-17', username: 'jonas' });
   await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(101), registerRow(102)] });
-  await dbDriver.openDb();
+  await reopenDatabase();
   const db = requireDb();
   await db.execute("UPDATE RegisterEdited SET InspectionDate = '2026-12-30 10:00', HasChanged = 1 WHERE Id = 101");
   await db.execute("INSERT INTO RegisterEdited (Id, InspectionDate, HasChanged) VALUES (999, '2026-12-30 10:00', 1)");
@@ -107,7 +105,6 @@ afterEach(async () => {
   await engine.deleteFolder('users_data/17');
   User.reset();
   XCrud.instance.setBaseAddress(null);
-  XLog.print = print;
 });
 
 const dialog = () => page.getByRole('dialog', { name: 'Pasirinkite sinchronizacijos tipą' });

@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { platform, setPlatform } from '../../platform';
 import { XCrud } from '../../lib/xcrud';
-import { XLog } from '../../lib/xlog';
 import { User } from '../../models/user';
 import { TypeAlias } from '../../models/type_alias';
 import { photosToSendStat } from '../../models/synchronization_photos';
@@ -24,18 +23,13 @@ import {
   type Fault,
   type SyncServer,
 } from './testing/sync_harness';
+import { reopenDatabase } from '../../services/open_sequence';
 
 let env: (NodePlatform & { cleanup(): void }) | null = null;
 let server: SyncServer | null = null;
 const runs: SynchronizationRun[] = [];
 
-const print = XLog.print;
-beforeEach(() => {
-  XLog.print = process.env.SYNC_DEBUG ? print : () => undefined;
-});
-
 afterEach(async () => {
-  XLog.print = print;
   for (const r of runs.splice(0)) r.close();
   await dbDriver.close();
   User.reset();
@@ -252,7 +246,7 @@ describe('upload run', () => {
     await dbDriver.close();
     await r.start();
     expect(r.status.value).toBe('the local database is not open');
-    await dbDriver.openDb();
+    await reopenDatabase();
     r.retry();
     await expect.poll(() => r.status.value).toBe(true);
     await expectEverythingOnceAndNothingLost(data, before);

@@ -9,7 +9,7 @@ import { useObservable } from '../../components/elements/use_observable';
 import { YesNoDialog } from '../../dialogs/yes_no_dialog';
 import { isNotTablet } from '../../globals';
 import { useBackHandler, useScreen } from '../../navigator';
-import { pushDatabaseDownloadRoute } from '../../app';
+import { pushDatabaseDownloadRoute } from '../../routes';
 import { NewAppAvailableScreen } from '../new_app_available/new_app_available_screen';
 import { formattedSeconds } from './sync_functions';
 import { SyncProgressTile } from './sync_progress_tile';

@@ -18,7 +18,8 @@ import { SocketError, type HttpClient, type HttpRequest, type HttpResponse } fro
 import type { Database } from '../../../platform/sqlite/types';
 import { XCrud } from '../../../lib/xcrud';
 import { User } from '../../../models/user';
-import { requireDb, downloadWithProgress } from '../../../services/database_driver';
+import { requireDb } from '../../../services/database_driver';
+import { downloadWithProgress } from '../../../services/database_download';
 import { userDirectory } from '../../../services/user_directory';
 
 const run = promisify(execFile);

@@ -1,6 +1,4 @@
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { platform, setPlatform } from '../../platform';
@@ -84,10 +82,9 @@ async function localSnapshot() {
   return { counts, files };
 }
 
-const sha12 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 12);
 
 /** Every invariant of a finished synchronisation, checked on the server's records and locally. */
-async function expectEverythingOnceAndNothingLost(data: CreatedData, before: Awaited<ReturnType<typeof localSnapshot>>, opts: { databaseSentTwice?: boolean } = {}) {
+async function expectEverythingOnceAndNothingLost(data: CreatedData, before: Awaited<ReturnType<typeof localSnapshot>>) {
   const received = await inspectServer(server!);
   // Each photo exactly once, under the claim it belongs to; nothing of the unassigned claim.
   expect(received.photos.map((p) => [p.registerId, p.sha12]).sort()).toEqual(data.photos.map((p) => [p.registerId, p.sha256.slice(0, 12)]).sort());
@@ -97,15 +94,11 @@ async function expectEverythingOnceAndNothingLost(data: CreatedData, before: Awa
   for (const p of data.photos) expect(docIdOf.get(p.id)).toBe(received.photos.find((r) => r.sha12 === p.sha256.slice(0, 12))?.docId);
   for (const p of data.unassignedPhotos) expect(docIdOf.get(p.id)).toBeNull();
 
-  // The database of each claim once (a database sent again after a lost answer is the same file).
+  // The database of each claim once: a database sent again after its answer was lost is the
+  // same file, which the server recognises by its digest.
   const stored = received.databases.map((d) => d.storedPath);
-  if (opts.databaseSentTwice) {
-    expect(stored).toHaveLength(2);
-    expect(new Set(stored.map(sha12)).size).toBe(1);
-  } else {
-    expect(stored).toHaveLength(1);
-  }
-  const out = new Database(stored[stored.length - 1], { readonly: true });
+  expect(stored).toHaveLength(1);
+  const out = new Database(stored[0], { readonly: true });
   try {
     expect(out.prepare('SELECT Id FROM RegisterEdited ORDER BY Id').raw(true).all().flat()).toEqual(data.claims);
     const [a] = data.claims;
@@ -170,13 +163,8 @@ describe('upload run against the reference server, interrupted and resumed by a 
       await pausedOrEnded(second, resumed);
     }
     expect(second.status.value).toBe(true);
-    await expectEverythingOnceAndNothingLost(data, before, {
-      // Sent again, byte for byte; keeping it once is the server's digest check.
-      databaseSentTwice: fault.path === DATABASE_UPLOAD_PATH && fault.place === 'answer',
-    });
+    await expectEverythingOnceAndNothingLost(data, before);
   });
-
-  it.todo('after the server accepted the database, before its answer: the server keeps the repeated database once (its digest dedupe)');
 });
 
 describe('upload run', () => {

@@ -56,6 +56,12 @@ export async function startSyncServer(overrides: Partial<ServerConfig> = {}): Pr
     loginFreeFailures: 3,
     loginDelayBaseMs: 1,
     loginDelayMaxMs: 5,
+    maxDbRows: 1_000_000,
+    quotaBytes: 2 * 1024 * 1024 * 1024,
+    minFreeBytes: 0,
+    sessionIdleMs: 30 * 86_400_000,
+    sessionsPerUser: 20,
+    corsOrigins: [],
     logger: false,
     ...overrides,
   };
@@ -68,8 +74,9 @@ export async function startSyncServer(overrides: Partial<ServerConfig> = {}): Pr
   const stop = async () => {
     if (!running) return;
     running = false;
+    const closing = app.close();
     app.server.closeAllConnections();
-    await app.close();
+    await closing;
   };
   return {
     url: `http://127.0.0.1:${port}`,

@@ -152,7 +152,7 @@ describe('upload run against the reference server, interrupted and resumed by a 
     await running;
     if (mode === 'server') await server!.restart();
 
-    useHttp(null);
+    const resumedHttp = useHttp(null);
     const second = await newRun();
     const resumed = second.start();
     await pausedOrEnded(second, resumed);
@@ -163,6 +163,9 @@ describe('upload run against the reference server, interrupted and resumed by a 
       await pausedOrEnded(second, resumed);
     }
     expect(second.status.value).toBe(true);
+    // Nothing whose answer arrived is sent again: one answer per photo and one for the database.
+    const answers = (path: string) => (cutting.answered.get(path) ?? 0) + (resumedHttp.answered.get(path) ?? 0);
+    expect([answers(PHOTO_UPLOAD_PATH), answers(DATABASE_UPLOAD_PATH)]).toEqual([data.photos.length, 1]);
     await expectEverythingOnceAndNothingLost(data, before);
   });
 });

@@ -258,6 +258,8 @@ export interface Fault {
 export class CuttingHttp implements HttpClient {
   readonly canSetUserAgent: boolean;
   readonly sent = new Map<string, number>();
+  /** Answers with status 200 that reached the caller, by path. */
+  readonly answered = new Map<string, number>();
   triggered = false;
   /** Set when the request to cut inside its body went out in one piece (too small to cut). */
   wholeBody = false;
@@ -270,6 +272,13 @@ export class CuttingHttp implements HttpClient {
   }
 
   async send(req: HttpRequest): Promise<HttpResponse> {
+    const res = await this.sendOrCut(req);
+    const path = new URL(req.url).pathname;
+    if (res.status === 200) this.answered.set(path, (this.answered.get(path) ?? 0) + 1);
+    return res;
+  }
+
+  private async sendOrCut(req: HttpRequest): Promise<HttpResponse> {
     const path = new URL(req.url).pathname;
     const n = (this.sent.get(path) ?? 0) + 1;
     this.sent.set(path, n);

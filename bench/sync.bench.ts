@@ -24,9 +24,21 @@ import { dbDriver, downloadedDbPath, getLocalDbPath, requireDb } from '../src/se
 import { writeDownloadedDb } from '../src/services/database_driver/testing/downloaded_fixture';
 import { userDirectory } from '../src/services/user_directory';
 import { PHOTO_UPLOAD_PATH, SynchronizationRun } from '../src/modules/synchronization/synchronization_run';
-import { loginAndDownload, startSyncServer, SYNC_USERS, type SyncServer } from '../src/modules/synchronization/testing/sync_harness';
+import {
+  loginAndDownload,
+  startSyncServer,
+  SYNC_USERS,
+  type SyncServer,
+} from '../src/modules/synchronization/testing/sync_harness';
 import { openBenchBrowser } from './lib/browser';
-import { benchDownloaded, OUTGOING_CLAIMS, seedFinishedClaims, seededBytes, UPLOAD_PHOTO_BYTES, UPLOAD_PHOTOS } from './sync_data';
+import {
+  benchDownloaded,
+  OUTGOING_CLAIMS,
+  seedFinishedClaims,
+  seededBytes,
+  UPLOAD_PHOTO_BYTES,
+  UPLOAD_PHOTOS,
+} from './sync_data';
 import type { SyncBenchApi } from './sync_page/main';
 import type { BenchResult } from './types';
 import { reopenDatabase } from '../src/services/open_sequence';
@@ -55,7 +67,8 @@ async function nodeOutgoing(): Promise<{ app: number; native: number; bytes: num
       const built = await buildOutgoingDatabase();
       if (i > 0) app.push(performance.now() - t0);
       bytes = built.bytes.length;
-      if (built.claimIds.length !== OUTGOING_CLAIMS) throw new Error(`the outgoing database holds ${built.claimIds.length} claims`);
+      if (built.claimIds.length !== OUTGOING_CLAIMS)
+        throw new Error(`the outgoing database holds ${built.claimIds.length} claims`);
     }
     await dbDriver.close();
 
@@ -76,7 +89,8 @@ async function nodeOutgoing(): Promise<{ app: number; native: number; bytes: num
       db.close();
       const read = readFileSync(out);
       if (i > 0) native.push(performance.now() - t0);
-      if (read.length !== bytes) throw new Error(`the native build is ${read.length} bytes, the application's ${bytes}`);
+      if (read.length !== bytes)
+        throw new Error(`the native build is ${read.length} bytes, the application's ${bytes}`);
     }
     return { app: median(app), native: median(native), bytes };
   } finally {
@@ -107,14 +121,27 @@ async function nodeUpload(server: SyncServer): Promise<number> {
   try {
     await loginAndDownload(server);
     const db = requireDb();
-    const claims = (await db.rawQuery('SELECT RegisterId FROM new.Register ORDER BY RegisterId')).map((r) => Number(r.RegisterId));
+    const claims = (await db.rawQuery('SELECT RegisterId FROM new.Register ORDER BY RegisterId')).map((r) =>
+      Number(r.RegisterId),
+    );
     // The second claim: the page sends on the first, curl on the third, so no upload is a repeat.
     const claim = claims[1];
-    await db.execute("UPDATE RegisterEdited SET InspectionDate = '2026-12-30 10:00', HasChanged = 1 WHERE Id = ?", [claim]);
+    await db.execute("UPDATE RegisterEdited SET InspectionDate = '2026-12-30 10:00', HasChanged = 1 WHERE Id = ?", [
+      claim,
+    ]);
     for (let i = 0; i < UPLOAD_PHOTOS; i++) {
       const path = `/bench/${i}.png`;
       await env.files.writeFile(userDirectory.resolve(`Photos${path}`), seededBytes(i + 1, UPLOAD_PHOTO_BYTES));
-      await db.insert('Photos', { Path: path, RegisterId: claim, RefTable: 'RegisterEdited', RefKey: claim, Type: 'Photos', DocumentId: null, IsDeleted: 0, SortOrder: i });
+      await db.insert('Photos', {
+        Path: path,
+        RegisterId: claim,
+        RefTable: 'RegisterEdited',
+        RefKey: claim,
+        Type: 'Photos',
+        DocumentId: null,
+        IsDeleted: 0,
+        SortOrder: i,
+      });
     }
     const r = new SynchronizationRun(await photosToSendStat());
     await r.start();
@@ -134,7 +161,10 @@ async function nodeUpload(server: SyncServer): Promise<number> {
 async function curlUpload(server: SyncServer): Promise<number> {
   const { username, password } = SYNC_USERS[0];
   const login = (await (
-    await fetch(`${server.url}/app2/login_new.php`, { method: 'POST', body: new URLSearchParams({ username, password }) })
+    await fetch(`${server.url}/app2/login_new.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ username, password }),
+    })
   ).json()) as { secret: string };
   const dir = mkdtempSync(join(tmpdir(), 'tevora-bench-curl-'));
   try {
@@ -143,7 +173,10 @@ async function curlUpload(server: SyncServer): Promise<number> {
     try {
       // The claim ids as the application sees them: the same order as its download.
       await loginAndDownload(server);
-      claim = Number((await requireDb().rawQuery('SELECT RegisterId FROM new.Register ORDER BY RegisterId LIMIT 1 OFFSET 2'))[0].RegisterId);
+      claim = Number(
+        (await requireDb().rawQuery('SELECT RegisterId FROM new.Register ORDER BY RegisterId LIMIT 1 OFFSET 2'))[0]
+          .RegisterId,
+      );
     } finally {
       await dbDriver.close();
       User.reset();
@@ -155,7 +188,18 @@ async function curlUpload(server: SyncServer): Promise<number> {
       const file = join(dir, `${i}.png`);
       writeFileSync(file, seededBytes(i + 1, UPLOAD_PHOTO_BYTES));
       if (i > 0) args.push('--next');
-      args.push('-s', '-o', '/dev/null', '-H', `Authorization: Bearer ${login.secret}`, '-F', `refVal=${claim}`, '-F', `file=@${file};filename=foto_${i + 1}.png;type=application/octet-stream`, `${server.url}${PHOTO_UPLOAD_PATH}`);
+      args.push(
+        '-s',
+        '-o',
+        '/dev/null',
+        '-H',
+        `Authorization: Bearer ${login.secret}`,
+        '-F',
+        `refVal=${claim}`,
+        '-F',
+        `file=@${file};filename=foto_${i + 1}.png;type=application/octet-stream`,
+        `${server.url}${PHOTO_UPLOAD_PATH}`,
+      );
     }
     const t0 = performance.now();
     await exec('curl', args, { maxBuffer: 1024 * 1024 });
@@ -187,12 +231,18 @@ async function measure(results: BenchResult[]): Promise<BenchResult[]> {
   } finally {
     await browser.close();
   }
-  if (chromium.claims !== OUTGOING_CLAIMS) throw new Error(`Chromium's outgoing database holds ${chromium.claims} claims`);
+  if (chromium.claims !== OUTGOING_CLAIMS)
+    throw new Error(`Chromium's outgoing database holds ${chromium.claims} claims`);
   const chromiumMs = median(chromium.ms.slice(1));
   const ratio = chromiumMs / Math.max(node.native, 0.01);
   results.push({
     name: `outgoing database, ${OUTGOING_CLAIMS} claims (${Math.round(node.bytes / 1024)} KB)`,
-    values: { 'native ms': node.native, 'app Node ms': node.app, 'app Chromium ms': chromiumMs, 'Chromium/native': ratio },
+    values: {
+      'native ms': node.native,
+      'app Node ms': node.app,
+      'app Chromium ms': chromiumMs,
+      'Chromium/native': ratio,
+    },
     goal: `Chromium/native ≤ ${MAX_OUTGOING_RATIO}`,
     met: ratio <= MAX_OUTGOING_RATIO,
   });

@@ -5,7 +5,11 @@
  * page write byte-identical files without passing them between the two.
  */
 import type { Database } from '../src/platform/sqlite/types';
-import { defaultDownloadedFixture, registerRow, type DownloadedFixture } from '../src/services/database_driver/testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  registerRow,
+  type DownloadedFixture,
+} from '../src/services/database_driver/testing/downloaded_fixture';
 
 export const OUTGOING_CLAIMS = 300;
 
@@ -14,7 +18,8 @@ export function benchDownloaded(n: number): DownloadedFixture {
   return { ...defaultDownloadedFixture(), registers: Array.from({ length: n }, (_, i) => registerRow(i + 1)) };
 }
 
-const numbers = (n: number) => `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ${Math.trunc(n)})`;
+const numbers = (n: number) =>
+  `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ${Math.trunc(n)})`;
 const small = (k: number) => `(${Array.from({ length: k }, (_, j) => `SELECT ${j} AS j`).join(' UNION ALL ')})`;
 
 /**
@@ -31,11 +36,19 @@ export async function seedFinishedClaims(db: Database, n: number): Promise<void>
     `${numbers(n)} INSERT INTO Room (RegisterId, Id, TypeId, Length, Width, Height, Comment) ` +
       `SELECT c.i, c.i * 10 + r.j, 20601, 4 + r.j, 3, 2.6, 'Kambarys ' || r.j FROM c, ${small(4)} r`,
   );
-  batch.execute(`INSERT INTO RoomObject (RoomId, Id, TypeId) SELECT Room.Id, Room.Id * 10 + e.j, 16300 + (e.j % 2) FROM Room, ${small(3)} e`);
-  batch.execute(`INSERT INTO RoomObjectDescription SELECT o.Id, 501 + m.j, 10 + m.j, 'medžiaga' FROM RoomObject o, ${small(2)} m`);
+  batch.execute(
+    `INSERT INTO RoomObject (RoomId, Id, TypeId) SELECT Room.Id, Room.Id * 10 + e.j, 16300 + (e.j % 2) FROM Room, ${small(3)} e`,
+  );
+  batch.execute(
+    `INSERT INTO RoomObjectDescription SELECT o.Id, 501 + m.j, 10 + m.j, 'medžiaga' FROM RoomObject o, ${small(2)} m`,
+  );
   batch.execute(`INSERT INTO RoomObjectDefect SELECT o.Id, 601 + d.j, 5 + d.j, NULL FROM RoomObject o, ${small(2)} d`);
-  batch.execute(`INSERT INTO RoomObjectWork SELECT o.Id, 701 + w.j, 2.5 + w.j, NULL, NULL, CASE w.j WHEN 2 THEN 9.99 END FROM RoomObject o, ${small(3)} w`);
-  batch.execute("INSERT INTO MovableProperty (RoomId, Id, Name, RepairPrice) SELECT Id, Id, 'Daiktas ' || Id, 40 FROM Room");
+  batch.execute(
+    `INSERT INTO RoomObjectWork SELECT o.Id, 701 + w.j, 2.5 + w.j, NULL, NULL, CASE w.j WHEN 2 THEN 9.99 END FROM RoomObject o, ${small(3)} w`,
+  );
+  batch.execute(
+    "INSERT INTO MovableProperty (RoomId, Id, Name, RepairPrice) SELECT Id, Id, 'Daiktas ' || Id, 40 FROM Room",
+  );
   batch.execute(
     `${numbers(n)} INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, DocumentId, IsDeleted, SortOrder) ` +
       `SELECT '/bench/' || c.i || '/' || p.j || '.png', c.i, 'RegisterEdited', c.i, 'Photos', NULL, 0, p.j FROM c, ${small(10)} p`,

@@ -21,13 +21,18 @@ async function signInToList(page: Page): Promise<void> {
   await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });
 }
 
-test('without a connection the button only says so; with one the choice counts the photos and sends the data', async ({ page, context }) => {
+test('without a connection the button only says so; with one the choice counts the photos and sends the data', async ({
+  page,
+  context,
+}) => {
   await signInToList(page);
   const button = route(page, 'registers').getByRole('button', { name: 'Sinchronizuoti' });
 
   await context.setOffline(true);
   await button.click();
-  await expect(page.getByRole('status').filter({ hasText: 'Sinchronizavimui reikalinga prieiga prie interneto' })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Sinchronizavimui reikalinga prieiga prie interneto' }),
+  ).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await context.setOffline(false);
 
@@ -138,33 +143,41 @@ async function addGalleryPhoto(page: Page, block: Locator, rgb: [number, number,
   await expect(block.getByTestId('photo-tile')).toHaveCount(before + 1);
 }
 
-test('a finished claim with two photos reaches the server: photos under their names, then the database; nothing waits afterwards', async ({ page }) => {
+/** Signs in on the server, finishes a claim that is not residents' property with two gallery photos. */
+async function finishClaimWithTwoPhotos(page: Page, base: string): Promise<Locator> {
+  await page.goto(`${base}/`);
+  await page.getByLabel('Vartotojas').fill('jonas');
+  await page.getByLabel('Slaptažodis').fill('jonas2024');
+  await page.getByRole('button', { name: 'PRISIJUNGTI' }).click();
+  const list = route(page, 'registers');
+  await expect(list.locator('[data-tab="current"] .tv-ordered').first()).toBeVisible({ timeout: 30_000 });
+
+  // A claim that is not residents' property: the task page, then the photo page, then finish.
+  const current = list.locator('[data-tab="current"]');
+  const numbers = (await current.locator('.tv-ordered').allTextContents()).map((t) => t.split('\n')[0].trim());
+  const kinds = await current.locator('.tv-properties').allTextContents();
+  const registerNo = numbers.find((_, i) => !kinds[i].trim().startsWith('GYV'))!;
+  await current.getByLabel('Registro nr.').fill(registerNo);
+  await current.locator('.tv-ordered', { hasText: registerNo }).first().click();
+  const wizard = route(page, 'registerInfo');
+  await expect(wizard.getByTestId('wizard-title')).toHaveText(registerNo);
+  await wizard.getByTestId('wizard-fab').click();
+  const block = wizard.getByTestId('photos-page').getByTestId('photos-block');
+  await addGalleryPhoto(page, block, [200, 40, 40]);
+  await addGalleryPhoto(page, block, [40, 40, 200]);
+  await expect(wizard.getByTestId('wizard-fab')).toHaveText('UŽBAIGTI APŽIŪRĄ');
+  await wizard.getByTestId('wizard-fab').click();
+  await page.getByRole('button', { name: 'NE', exact: true }).click();
+  await expect(wizard).toHaveCount(0);
+  return list;
+}
+
+test('a finished claim with two photos reaches the server: photos under their names, then the database; nothing waits afterwards', async ({
+  page,
+}) => {
   const server = await startOwnServer();
   try {
-    await page.goto(`${server.base}/`);
-    await page.getByLabel('Vartotojas').fill('jonas');
-    await page.getByLabel('Slaptažodis').fill('jonas2024');
-    await page.getByRole('button', { name: 'PRISIJUNGTI' }).click();
-    const list = route(page, 'registers');
-    await expect(list.locator('[data-tab="current"] .tv-ordered').first()).toBeVisible({ timeout: 30_000 });
-
-    // A claim that is not residents' property: the task page, then the photo page, then finish.
-    const current = list.locator('[data-tab="current"]');
-    const numbers = (await current.locator('.tv-ordered').allTextContents()).map((t) => t.split('\n')[0].trim());
-    const kinds = await current.locator('.tv-properties').allTextContents();
-    const registerNo = numbers.find((_, i) => !kinds[i].trim().startsWith('GYV'))!;
-    await current.getByLabel('Registro nr.').fill(registerNo);
-    await current.locator('.tv-ordered', { hasText: registerNo }).first().click();
-    const wizard = route(page, 'registerInfo');
-    await expect(wizard.getByTestId('wizard-title')).toHaveText(registerNo);
-    await wizard.getByTestId('wizard-fab').click();
-    const block = wizard.getByTestId('photos-page').getByTestId('photos-block');
-    await addGalleryPhoto(page, block, [200, 40, 40]);
-    await addGalleryPhoto(page, block, [40, 40, 200]);
-    await expect(wizard.getByTestId('wizard-fab')).toHaveText('UŽBAIGTI APŽIŪRĄ');
-    await wizard.getByTestId('wizard-fab').click();
-    await page.getByRole('button', { name: 'NE', exact: true }).click();
-    await expect(wizard).toHaveCount(0);
+    const list = await finishClaimWithTwoPhotos(page, server.base);
 
     await list.getByRole('button', { name: 'Sinchronizuoti' }).click();
     const dialog = page.getByRole('dialog', { name: 'Pasirinkite sinchronizacijos tipą' });
@@ -177,14 +190,18 @@ test('a finished claim with two photos reaches the server: photos under their na
     await page.screenshot({ path: shot('sync-with-photos-finished.png') });
 
     // What the server holds, read back with its own tool.
-    const { stdout } = await exec('npm', ['run', '--silent', 'inspect', '--', 'jonas'], { env: { ...process.env, TEVORA_DATA_DIR: server.dataDir } });
+    const { stdout } = await exec('npm', ['run', '--silent', 'inspect', '--', 'jonas'], {
+      env: { ...process.env, TEVORA_DATA_DIR: server.dataDir },
+    });
     const photos = stdout.split('\n').filter((l) => /docId \d+/.test(l));
     expect(photos.map((l) => / {2}(foto(_2)?\.png) {2}/.exec(l)?.[1])).toEqual(['foto.png', 'foto_2.png']);
     const stored = stdout.split('\n').filter((l) => /#\d+ {2}\d+ B {2}claims/.test(l));
     expect(stored).toHaveLength(1);
     const db = new Database(/ {2}(\S+\.sqlite3)$/.exec(stored[0])![1], { readonly: true });
     try {
-      const claims = db.prepare('SELECT Id, InspectionDate IS NOT NULL AS finished FROM RegisterEdited').all() as Array<{ Id: number; finished: number }>;
+      const claims = db
+        .prepare('SELECT Id, InspectionDate IS NOT NULL AS finished FROM RegisterEdited')
+        .all() as Array<{ Id: number; finished: number }>;
       expect(claims).toHaveLength(1);
       expect(claims[0].finished).toBe(1);
       const index = db.prepare('SELECT Type, DocumentId IS NOT NULL AS sent FROM Photos ORDER BY SortOrder').all();
@@ -201,6 +218,55 @@ test('a finished claim with two photos reaches the server: photos under their na
     await expect(list).toBeVisible({ timeout: 30_000 });
     await list.getByRole('button', { name: 'Sinchronizuoti' }).click();
     await expect(dialog.getByTestId('sync-photo-count')).toHaveText('Nuotraukų kiekis: 0 (0 B)');
+  } finally {
+    await server.stop();
+  }
+});
+
+test('closing the page during the second photo loses nothing: the next run sends the rest once', async ({
+  page,
+  context,
+}) => {
+  const server = await startOwnServer();
+  try {
+    const list = await finishClaimWithTwoPhotos(page, server.base);
+    let photoRequests = 0;
+    let secondStarted: () => void = () => undefined;
+    const second = new Promise<void>((resolve) => (secondStarted = resolve));
+    await page.route('**/unique/php/api/upload_photos.php', async (r) => {
+      photoRequests += 1;
+      if (photoRequests === 2) secondStarted();
+      else await r.continue();
+    });
+    await list.getByRole('button', { name: 'Sinchronizuoti' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Pasirinkite sinchronizacijos tipą' });
+    await expect(dialog.getByTestId('sync-photo-count')).toHaveText(/^Nuotraukų kiekis: 2 /);
+    await dialog.getByText('DUOMENYS IR NUOTRAUKOS').click();
+    await dialog.getByRole('button', { name: 'SINCHRONIZUOTI', exact: true }).click();
+    await second;
+    await page.close();
+
+    // The application again, in the same browser profile: the user and the data are still there.
+    const again = await context.newPage();
+    await again.goto(`${server.base}/`);
+    const list2 = route(again, 'registers');
+    await expect(list2).toBeVisible({ timeout: 30_000 });
+    await list2.getByRole('button', { name: 'Sinchronizuoti' }).click();
+    const dialog2 = again.getByRole('dialog', { name: 'Pasirinkite sinchronizacijos tipą' });
+    // The first photo's document id was written before the second request left.
+    await expect(dialog2.getByTestId('sync-photo-count')).toHaveText(/^Nuotraukų kiekis: 1 /);
+    await dialog2.getByText('DUOMENYS IR NUOTRAUKOS').click();
+    await dialog2.getByRole('button', { name: 'SINCHRONIZUOTI', exact: true }).click();
+    const screen = route(again, 'synchronization');
+    await expect(screen.getByText('Duomenys sėkmingai susinchronizuoti')).toBeVisible({ timeout: 30_000 });
+    await expect(screen.getByTestId('sync-tile').nth(0)).toHaveText(/IŠSIŲSTI FAILAI\s*2/);
+
+    const { stdout } = await exec('npm', ['run', '--silent', 'inspect', '--', 'jonas'], {
+      env: { ...process.env, TEVORA_DATA_DIR: server.dataDir },
+    });
+    const photos = stdout.split('\n').filter((l) => /docId \d+/.test(l));
+    expect(photos.map((l) => / {2}(foto(_2)?\.png) {2}/.exec(l)?.[1])).toEqual(['foto.png', 'foto_2.png']);
+    expect(stdout.split('\n').filter((l) => /#\d+ {2}\d+ B {2}claims/.test(l))).toHaveLength(1);
   } finally {
     await server.stop();
   }

@@ -78,7 +78,12 @@ export interface SyncBenchApi {
   /** Builds the outgoing database `reps` times for `claims` seeded claims; each build's ms. */
   outgoing(claims: number, reps: number): Promise<{ ms: number[]; bytes: number; claims: number }>;
   /** Logs in, downloads, writes `count` photos of `size` seeded bytes on the first claim and runs the upload. */
-  upload(username: string, password: string, count: number, size: number): Promise<{ ms: number; inRequests: number; bareMs: number; bytes: number; status: unknown }>;
+  upload(
+    username: string,
+    password: string,
+    count: number,
+    size: number,
+  ): Promise<{ ms: number; inRequests: number; bareMs: number; bytes: number; status: unknown }>;
 }
 
 const api: SyncBenchApi = {
@@ -107,16 +112,33 @@ const api: SyncBenchApi = {
     try {
       XCrud.instance.setBaseAddress(location.origin);
       XCrud.instance.setAuthorization(() => User.instance?.secret ?? null);
-      const answer = await XCrud.instance.post('/app2/login_new.php', { username, password }, { contentType: 'urlEncoded' });
+      const answer = await XCrud.instance.post(
+        '/app2/login_new.php',
+        { username, password },
+        { contentType: 'urlEncoded' },
+      );
       await User.save({ ...answer, username });
       for await (const _ of downloadWithProgress()) void _;
       const db = requireDb();
-      const [{ RegisterId: claim }] = await db.rawQuery('SELECT RegisterId FROM new.Register ORDER BY RegisterId LIMIT 1');
-      await db.execute("UPDATE RegisterEdited SET InspectionDate = '2026-12-30 10:00', HasChanged = 1 WHERE Id = ?", [claim]);
+      const [{ RegisterId: claim }] = await db.rawQuery(
+        'SELECT RegisterId FROM new.Register ORDER BY RegisterId LIMIT 1',
+      );
+      await db.execute("UPDATE RegisterEdited SET InspectionDate = '2026-12-30 10:00', HasChanged = 1 WHERE Id = ?", [
+        claim,
+      ]);
       for (let i = 0; i < count; i++) {
         const path = `/bench/${i}.png`;
         await platform.files.writeFile(userDirectory.resolve(`Photos${path}`), seededBytes(i + 1, size));
-        await db.insert('Photos', { Path: path, RegisterId: claim, RefTable: 'RegisterEdited', RefKey: claim, Type: 'Photos', DocumentId: null, IsDeleted: 0, SortOrder: i });
+        await db.insert('Photos', {
+          Path: path,
+          RegisterId: claim,
+          RefTable: 'RegisterEdited',
+          RefKey: claim,
+          Type: 'Photos',
+          DocumentId: null,
+          IsDeleted: 0,
+          SortOrder: i,
+        });
       }
       const stat = await photosToSendStat();
       http.first = 0;
@@ -133,7 +155,11 @@ const api: SyncBenchApi = {
       for (let i = 0; i < count; i++) {
         const form = new FormData();
         form.append('refVal', String(claim));
-        form.append('file', await platform.files.openBlob(userDirectory.resolve(`Photos/bench/${i}.png`)), `bare_${i}.png`);
+        form.append(
+          'file',
+          await platform.files.openBlob(userDirectory.resolve(`Photos/bench/${i}.png`)),
+          `bare_${i}.png`,
+        );
         await new Promise<void>((resolve, reject) => {
           const xhr = new XMLHttpRequest();
           xhr.open('POST', url);

@@ -4,7 +4,11 @@ import { OpfsFileSystem } from '../platform/files/web';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../platform/sqlite/web';
 import { dbDriver, requireDb } from '../services/database_driver';
 import { userDirectory } from '../services/user_directory';
-import { defaultDownloadedFixture, registerRow, writeDownloadedDb } from '../services/database_driver/testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  registerRow,
+  writeDownloadedDb,
+} from '../services/database_driver/testing/downloaded_fixture';
 import { buildOutgoingDatabase, outgoingDbPath } from './synchronization';
 import { createOutgoingClaims, EXPECTED_OUTGOING, queryOutgoing } from './testing/outgoing_fixture';
 import { reopenDatabase } from '../services/open_sequence';
@@ -21,10 +25,12 @@ beforeAll(async () => {
   const folder = await top.getDirectoryHandle(folderName, { create: true });
   setPlatform({ kind: 'web', sqlite: engine, files: new OpfsFileSystem(async () => folder) } as unknown as Platform);
   await userDirectory.set('7');
-  await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [101, 102, 103, 104, 105].map((id) => registerRow(id)) });
+  await writeDownloadedDb({
+    ...defaultDownloadedFixture(),
+    registers: [101, 102, 103, 104, 105].map((id) => registerRow(id)),
+  });
   await reopenDatabase();
 });
-
 
 afterAll(async () => {
   await dbDriver.close();
@@ -39,7 +45,12 @@ describe('outgoing database in the browser engine', () => {
     await createOutgoingClaims(db);
     const first = await buildOutgoingDatabase();
     expect(first.claimIds).toEqual([101, 102, 103]);
-    expect(await queryOutgoing(first.bytes, EXPECTED_OUTGOING.map(([q]) => q))).toEqual(EXPECTED_OUTGOING.map(([, rows]) => rows));
+    expect(
+      await queryOutgoing(
+        first.bytes,
+        EXPECTED_OUTGOING.map(([q]) => q),
+      ),
+    ).toEqual(EXPECTED_OUTGOING.map(([, rows]) => rows));
     expect(await engine.exists(outgoingDbPath())).toBe(false);
     // The connection keeps working on the local database and can build again.
     await db.execute("UPDATE RegisterEdited SET Comment = 'po' WHERE Id = 104");

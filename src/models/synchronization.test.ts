@@ -9,8 +9,18 @@ import type { Database as AppDatabase, Row } from '../platform/sqlite/types';
 import { createOutgoingClaims, EXPECTED_OUTGOING, FINISHED, queryOutgoing } from './testing/outgoing_fixture';
 import { dbDriver, downloadedDbPath, requireDb } from '../services/database_driver';
 import { userDirectory } from '../services/user_directory';
-import { defaultDownloadedFixture, registerRow, writeDownloadedDb } from '../services/database_driver/testing/downloaded_fixture';
-import { buildOutgoingDatabase, claimIdsToSend, markClaimsSent, outgoingDbPath, prepareDbToSend } from './synchronization';
+import {
+  defaultDownloadedFixture,
+  registerRow,
+  writeDownloadedDb,
+} from '../services/database_driver/testing/downloaded_fixture';
+import {
+  buildOutgoingDatabase,
+  claimIdsToSend,
+  markClaimsSent,
+  outgoingDbPath,
+  prepareDbToSend,
+} from './synchronization';
 import { reopenDatabase } from '../services/open_sequence';
 
 let env: NodePlatform & { cleanup(): void };
@@ -21,7 +31,10 @@ beforeEach(async () => {
   env = installNodePlatform();
   scratch = mkdtempSync(join(tmpdir(), 'tevora-outgoing-'));
   await userDirectory.set('7');
-  await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [101, 102, 103, 104, 105].map((id) => registerRow(id)) });
+  await writeDownloadedDb({
+    ...defaultDownloadedFixture(),
+    registers: [101, 102, 103, 104, 105].map((id) => registerRow(id)),
+  });
   await reopenDatabase();
   db = requireDb();
 });
@@ -47,9 +60,18 @@ describe('outgoing database', () => {
     await createOutgoingClaims(db);
     const { bytes, claimIds } = await buildOutgoingDatabase();
     expect(claimIds).toEqual([101, 102, 103]);
-    expect(await queryOutgoing(bytes, EXPECTED_OUTGOING.map(([q]) => q))).toEqual(EXPECTED_OUTGOING.map(([, rows]) => rows));
+    expect(
+      await queryOutgoing(
+        bytes,
+        EXPECTED_OUTGOING.map(([q]) => q),
+      ),
+    ).toEqual(EXPECTED_OUTGOING.map(([, rows]) => rows));
     // Nothing changes locally, and the file beside the local database is gone.
-    expect(await db.rawQuery('SELECT Id, HasChanged, RealEstateSum, FinalPay FROM RegisterEdited WHERE Id IN (101, 102) ORDER BY Id')).toEqual([
+    expect(
+      await db.rawQuery(
+        'SELECT Id, HasChanged, RealEstateSum, FinalPay FROM RegisterEdited WHERE Id IN (101, 102) ORDER BY Id',
+      ),
+    ).toEqual([
       { Id: 101, HasChanged: 1, RealEstateSum: 0, FinalPay: 0 },
       { Id: 102, HasChanged: 1, RealEstateSum: 0, FinalPay: 0 },
     ]);
@@ -63,10 +85,27 @@ describe('outgoing database', () => {
     await db.execute('UPDATE RegisterEdited SET InspectionDate = ?, HasChanged = 0 WHERE Id = 104', [FINISHED]);
     const out = openOutgoing(await prepareDbToSend());
     try {
-      const tables = all(out, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((r) => (r as string[])[0]);
-      expect(tables).toEqual(['InformedInstitutions', 'JointWork', 'MovableProperty', 'Photos', 'RegisterEdited', 'Room', 'RoomObject', 'RoomObjectDefect', 'RoomObjectDescription', 'RoomObjectWork']);
+      const tables = all(out, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map(
+        (r) => (r as string[])[0],
+      );
+      expect(tables).toEqual([
+        'InformedInstitutions',
+        'JointWork',
+        'MovableProperty',
+        'Photos',
+        'RegisterEdited',
+        'Room',
+        'RoomObject',
+        'RoomObjectDefect',
+        'RoomObjectDescription',
+        'RoomObjectWork',
+      ]);
       for (const t of tables) expect(all(out, `SELECT COUNT(*) FROM ${t}`)).toEqual([[0]]);
-      expect(all(out, "SELECT name FROM pragma_table_info('RoomObject') ORDER BY cid LIMIT 3")).toEqual([['RegisterId'], ['AppRoomId'], ['AppRoomObjectId']]);
+      expect(all(out, "SELECT name FROM pragma_table_info('RoomObject') ORDER BY cid LIMIT 3")).toEqual([
+        ['RegisterId'],
+        ['AppRoomId'],
+        ['AppRoomObjectId'],
+      ]);
     } finally {
       out.close();
     }
@@ -102,7 +141,9 @@ describe('claims marked as sent', () => {
     await createOutgoingClaims(db);
     expect(await claimIdsToSend()).toEqual([101, 102, 103]);
     await markClaimsSent([101, 103]);
-    const rows: Row[] = await db.rawQuery('SELECT Id, HasChanged FROM RegisterEdited WHERE Id IN (101, 102, 103, 105, 999) ORDER BY Id');
+    const rows: Row[] = await db.rawQuery(
+      'SELECT Id, HasChanged FROM RegisterEdited WHERE Id IN (101, 102, 103, 105, 999) ORDER BY Id',
+    );
     expect(rows.map((r) => [r.Id, r.HasChanged])).toEqual([
       [101, 0],
       [102, 1],

@@ -57,7 +57,9 @@ export function outgoingCopyStatements(s: OutgoingSchemas = SHARED_CONNECTION): 
     `INSERT INTO ${out}.RegisterEdited SELECT * FROM ${local}.RegisterEdited WHERE ${claimsToSendCondition(downloaded, `${local}.RegisterEdited`)}`,
   ];
   for (const t of ['InformedInstitutions', 'JointWork', 'Room', 'Photos']) {
-    copies.push(`INSERT INTO ${out}.${t} SELECT * FROM ${local}.${t} WHERE RegisterId IN (SELECT Id FROM ${out}.RegisterEdited)`);
+    copies.push(
+      `INSERT INTO ${out}.${t} SELECT * FROM ${local}.${t} WHERE RegisterId IN (SELECT Id FROM ${out}.RegisterEdited)`,
+    );
   }
   // Only elements with at least one material go; their defects and works follow them below.
   copies.push(
@@ -109,7 +111,12 @@ export function outgoingFinalPayStatement({ outgoing: out }: OutgoingSchemas = S
 
 /** Every statement that fills an empty outgoing schema, in order. */
 export function outgoingBuildStatements(s: OutgoingSchemas = SHARED_CONNECTION): string[] {
-  return [...outgoingCreateStatements(s), ...outgoingCopyStatements(s), outgoingTotalsStatement(s), outgoingFinalPayStatement(s)];
+  return [
+    ...outgoingCreateStatements(s),
+    ...outgoingCopyStatements(s),
+    outgoingTotalsStatement(s),
+    outgoingFinalPayStatement(s),
+  ];
 }
 
 export interface OutgoingDatabase {
@@ -141,8 +148,8 @@ export async function buildOutgoingDatabase(): Promise<OutgoingDatabase> {
     const batch = db.batch();
     for (const sql of outgoingBuildStatements()) batch.execute(sql);
     await batch.commit({ noResult: true });
-    const claimIds = (await db.rawQuery(`SELECT Id FROM ${SHARED_CONNECTION.outgoing}.RegisterEdited ORDER BY Id`)).map((r) =>
-      Number(sqlId(r.Id)),
+    const claimIds = (await db.rawQuery(`SELECT Id FROM ${SHARED_CONNECTION.outgoing}.RegisterEdited ORDER BY Id`)).map(
+      (r) => Number(sqlId(r.Id)),
     );
     await db.execute(`VACUUM ${SHARED_CONNECTION.outgoing}`);
     attached = false;
@@ -162,7 +169,9 @@ export async function prepareDbToSend(): Promise<Uint8Array> {
 
 /** The ids of the claims the next upload sends, in table order. */
 export async function claimIdsToSend(): Promise<number[]> {
-  const rows = await requireDb().rawQuery(`SELECT Id FROM RegisterEdited WHERE ${claimsToSendCondition('new')} ORDER BY Id`);
+  const rows = await requireDb().rawQuery(
+    `SELECT Id FROM RegisterEdited WHERE ${claimsToSendCondition('new')} ORDER BY Id`,
+  );
   return rows.map((r) => Number(sqlId(r.Id)));
 }
 

@@ -57,22 +57,33 @@ export async function fetchClaimsToSend(): Promise<SyncClaim[]> {
 }
 
 export async function fetchRooms(claimId: number): Promise<SyncRoom[]> {
-  const rows = await requireDb().rawQuery('SELECT Id, TypeId, OtherName FROM Room WHERE RegisterId = ? ORDER BY TypeId, Id', [claimId]);
+  const rows = await requireDb().rawQuery(
+    'SELECT Id, TypeId, OtherName FROM Room WHERE RegisterId = ? ORDER BY TypeId, Id',
+    [claimId],
+  );
   return rows.map((r) => ({ id: id(r.Id), typeId: intOrNull(r.TypeId), otherName: textOrNull(r.OtherName) }));
 }
 
 export async function fetchElements(roomId: number): Promise<SyncElement[]> {
-  const rows = await requireDb().rawQuery('SELECT Id, TypeId FROM RoomObject WHERE RoomId = ? ORDER BY TypeId, Id', [roomId]);
+  const rows = await requireDb().rawQuery('SELECT Id, TypeId FROM RoomObject WHERE RoomId = ? ORDER BY TypeId, Id', [
+    roomId,
+  ]);
   return rows.map((r) => ({ id: id(r.Id), typeId: intOrNull(r.TypeId) }));
 }
 
 export async function fetchMovableItems(roomId: number): Promise<SyncMovableItem[]> {
-  const rows = await requireDb().rawQuery('SELECT Id, Name FROM MovableProperty WHERE RoomId = ? ORDER BY Id', [roomId]);
+  const rows = await requireDb().rawQuery('SELECT Id, Name FROM MovableProperty WHERE RoomId = ? ORDER BY Id', [
+    roomId,
+  ]);
   return rows.map((r) => ({ id: id(r.Id), name: textOrNull(r.Name) }));
 }
 
 /** The owner's live photos of one Type that have no document id yet, in display order. */
-export async function fetchPhotosToUpload(refTable: PhotoRefTable, type: string, refKey: number): Promise<PhotoToUpload[]> {
+export async function fetchPhotosToUpload(
+  refTable: PhotoRefTable,
+  type: string,
+  refKey: number,
+): Promise<PhotoToUpload[]> {
   const rows = await requireDb().rawQuery(
     'SELECT Id, Path, DocumentId FROM Photos WHERE RefKey = ? AND IsDeleted = 0 AND RefTable = ? AND Type = ? ORDER BY SortOrder, Id',
     [refKey, refTable, type],
@@ -138,7 +149,10 @@ export async function photosToSendStat(): Promise<PhotosToSendStat> {
       count += 1;
       size += await platform.files.size(file);
     } else {
-      missing.push({ registerNo: String(r.RegisterNo ?? r.RegisterId), kind: photoKindText(String(r.RefTable), String(r.Type)) });
+      missing.push({
+        registerNo: String(r.RegisterNo ?? r.RegisterId),
+        kind: photoKindText(String(r.RefTable), String(r.Type)),
+      });
     }
   }
   return { count, size, missing };

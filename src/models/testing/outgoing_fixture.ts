@@ -15,28 +15,101 @@ async function claim(db: Database, id: number, values: ColumnMap): Promise<void>
 /** The claims of the default case: what goes, what stays, and why. */
 export async function createOutgoingClaims(db: Database): Promise<void> {
   // 101: rooms, elements with and without materials, movable items, joint work, photos.
-  await claim(db, 101, { InspectionDate: FINISHED, HasChanged: 1, MultipliedCoeffs: 1.1, AdditionalWorksSum: 30, WearFinal: 20, Deduction: 100 });
-  await db.insert('Room', { RegisterId: 101, Id: 1, TypeId: 20601, OtherName: null, Length: 4, Width: 3, Height: 2.5, Comment: 'virtuvė' });
+  await claim(db, 101, {
+    InspectionDate: FINISHED,
+    HasChanged: 1,
+    MultipliedCoeffs: 1.1,
+    AdditionalWorksSum: 30,
+    WearFinal: 20,
+    Deduction: 100,
+  });
+  await db.insert('Room', {
+    RegisterId: 101,
+    Id: 1,
+    TypeId: 20601,
+    OtherName: null,
+    Length: 4,
+    Width: 3,
+    Height: 2.5,
+    Comment: 'virtuvė',
+  });
   await db.insert('RoomObject', { RoomId: 1, Id: 11, TypeId: 16300 });
   await db.insert('RoomObjectDescription', { RoomObjectId: 11, MaterialId: 501, Area: 12, Comment: 'laminatas' });
   await db.insert('RoomObjectDefect', { RoomObjectId: 11, TypeId: 601, Area: 12, Comment: null });
-  await db.insert('RoomObjectWork', { RoomObjectId: 11, TypeId: 701, Amount: 10, Comment: null, OverridenName: null, OverridenPrice: null });
+  await db.insert('RoomObjectWork', {
+    RoomObjectId: 11,
+    TypeId: 701,
+    Amount: 10,
+    Comment: null,
+    OverridenName: null,
+    OverridenPrice: null,
+  });
   // 12 has a defect and a work but no material: none of it goes.
   await db.insert('RoomObject', { RoomId: 1, Id: 12, TypeId: 16301 });
   await db.insert('RoomObjectDefect', { RoomObjectId: 12, TypeId: 602, Area: 5, Comment: null });
-  await db.insert('RoomObjectWork', { RoomObjectId: 12, TypeId: 702, Amount: 100, Comment: null, OverridenName: null, OverridenPrice: null });
+  await db.insert('RoomObjectWork', {
+    RoomObjectId: 12,
+    TypeId: 702,
+    Amount: 100,
+    Comment: null,
+    OverridenName: null,
+    OverridenPrice: null,
+  });
   await db.insert('RoomObject', { RoomId: 1, Id: 13, TypeId: 16301 });
   await db.insert('RoomObjectDescription', { RoomObjectId: 13, MaterialId: 502, Area: 30, Comment: null });
-  await db.insert('RoomObjectWork', { RoomObjectId: 13, TypeId: 702, Amount: 3.333, Comment: 'pigiau', OverridenName: 'Dažymas', OverridenPrice: 5 });
+  await db.insert('RoomObjectWork', {
+    RoomObjectId: 13,
+    TypeId: 702,
+    Amount: 3.333,
+    Comment: 'pigiau',
+    OverridenName: 'Dažymas',
+    OverridenPrice: 5,
+  });
   await db.insert('MovableProperty', { RoomId: 1, Id: 21, Name: 'Šaldytuvas', RepairPrice: 50 });
   await db.insert('MovableProperty', { RoomId: 1, Id: 22, Name: 'Kėdė', RepairPrice: null });
   await db.insert('JointWork', { RegisterId: 101, TypeId: 703, Amount: 1, OverridenName: null, OverridenPrice: null });
   await db.insert('InformedInstitutions', { RegisterId: 101, Id: 17001, Date: '2026-12-01', Comment: 'iškvietė' });
-  await db.insert('Photos', { Id: 31, Path: '/a.png', RegisterId: 101, RefTable: 'RegisterEdited', RefKey: 101, Type: 'Photos', DocumentId: null, IsDeleted: 0, SortOrder: 1 });
-  await db.insert('Photos', { Id: 32, Path: '/b.png', RegisterId: 101, RefTable: 'RegisterEdited', RefKey: 101, Type: 'Photos', DocumentId: 55, IsDeleted: 1, SortOrder: 2 });
-  await db.insert('Photos', { Id: 33, Path: '/c.png', RegisterId: 101, RefTable: 'RoomObject', RefKey: 11, Type: '', DocumentId: null, IsDeleted: 0, SortOrder: 3 });
+  await db.insert('Photos', {
+    Id: 31,
+    Path: '/a.png',
+    RegisterId: 101,
+    RefTable: 'RegisterEdited',
+    RefKey: 101,
+    Type: 'Photos',
+    DocumentId: null,
+    IsDeleted: 0,
+    SortOrder: 1,
+  });
+  await db.insert('Photos', {
+    Id: 32,
+    Path: '/b.png',
+    RegisterId: 101,
+    RefTable: 'RegisterEdited',
+    RefKey: 101,
+    Type: 'Photos',
+    DocumentId: 55,
+    IsDeleted: 1,
+    SortOrder: 2,
+  });
+  await db.insert('Photos', {
+    Id: 33,
+    Path: '/c.png',
+    RegisterId: 101,
+    RefTable: 'RoomObject',
+    RefKey: 11,
+    Type: '',
+    DocumentId: null,
+    IsDeleted: 0,
+    SortOrder: 3,
+  });
   // 102: the worked example, 1000 × 0.8 + 50 − 100.
-  await claim(db, 102, { InspectionDate: FINISHED, HasChanged: 1, AdditionalWorksSum: 1000, WearFinal: 20, Deduction: 100 });
+  await claim(db, 102, {
+    InspectionDate: FINISHED,
+    HasChanged: 1,
+    AdditionalWorksSum: 1000,
+    WearFinal: 20,
+    Deduction: 100,
+  });
   await db.insert('Room', { RegisterId: 102, Id: 2, TypeId: 20609, OtherName: 'Sandėliukas' });
   await db.insert('MovableProperty', { RoomId: 2, Id: 23, Name: 'Dviratis', RepairPrice: 50 });
   // 103: a deduction larger than everything: pays 0, never less.
@@ -50,7 +123,17 @@ export async function createOutgoingClaims(db: Database): Promise<void> {
   await db.insert('RoomObject', { RoomId: 9, Id: 91, TypeId: 16300 });
   await db.insert('RoomObjectDescription', { RoomObjectId: 91, MaterialId: 501, Area: 1, Comment: null });
   await db.insert('JointWork', { RegisterId: 999, TypeId: 703, Amount: 1, OverridenName: null, OverridenPrice: null });
-  await db.insert('Photos', { Id: 39, Path: '/z.png', RegisterId: 999, RefTable: 'RegisterEdited', RefKey: 999, Type: 'Photos', DocumentId: 77, IsDeleted: 1, SortOrder: 9 });
+  await db.insert('Photos', {
+    Id: 39,
+    Path: '/z.png',
+    RegisterId: 999,
+    RefTable: 'RegisterEdited',
+    RefKey: 999,
+    Type: 'Photos',
+    DocumentId: 77,
+    IsDeleted: 1,
+    SortOrder: 9,
+  });
 }
 
 /** Queries on the outgoing file and the rows they must return for `createOutgoingClaims`. */

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { TypeAlias } from '../../models/type_alias';
-import { filesize, formatedFileSize, formattedSeconds, MAX_UPLOAD_STEM, photoUploadName, safeUploadName, UploadNamer } from './sync_functions';
+import {
+  filesize,
+  formatedFileSize,
+  formattedSeconds,
+  MAX_UPLOAD_STEM,
+  photoUploadName,
+  safeUploadName,
+  UploadNamer,
+} from './sync_functions';
 
 describe('byte and time texts', () => {
   it.each([

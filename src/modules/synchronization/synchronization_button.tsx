@@ -41,7 +41,12 @@ export async function onSynchronizationPressed(beforeSync?: () => Promise<unknow
 
 export function SynchronizationButton({ beforeSync }: { beforeSync?: () => Promise<unknown> }): ReactNode {
   return (
-    <IonButton className="tv-sync-button" fill="clear" aria-label="Sinchronizuoti" onClick={() => void onSynchronizationPressed(beforeSync)}>
+    <IonButton
+      className="tv-sync-button"
+      fill="clear"
+      aria-label="Sinchronizuoti"
+      onClick={() => void onSynchronizationPressed(beforeSync)}
+    >
       <IonIcon slot="start" icon={syncOutline} />
       Sinchronizuoti
     </IonButton>

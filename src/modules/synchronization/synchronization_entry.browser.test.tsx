@@ -17,7 +17,11 @@ import { XCrud } from '../../lib/xcrud';
 import { User } from '../../models/user';
 import { dbDriver, requireDb } from '../../services/database_driver';
 import { userDirectory } from '../../services/user_directory';
-import { defaultDownloadedFixture, registerRow, writeDownloadedDb } from '../../services/database_driver/testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  registerRow,
+  writeDownloadedDb,
+} from '../../services/database_driver/testing/downloaded_fixture';
 import { SynchronizationButton } from './synchronization_button';
 import { reopenDatabase } from '../../services/open_sequence';
 
@@ -56,7 +60,17 @@ afterAll(async () => {
 async function photo(registerId: number, id: number, withFile: boolean): Promise<void> {
   const path = `/sync-entry/${id}.png`;
   if (withFile) await platform.files.writeFile(userDirectory.resolve(`Photos${path}`), new Uint8Array(1536));
-  await requireDb().insert('Photos', { Id: id, Path: path, RegisterId: registerId, RefTable: 'RegisterEdited', RefKey: registerId, Type: 'Photos', DocumentId: null, IsDeleted: 0, SortOrder: id });
+  await requireDb().insert('Photos', {
+    Id: id,
+    Path: path,
+    RegisterId: registerId,
+    RefTable: 'RegisterEdited',
+    RefKey: registerId,
+    Type: 'Photos',
+    DocumentId: null,
+    IsDeleted: 0,
+    SortOrder: id,
+  });
 }
 
 beforeEach(async () => {

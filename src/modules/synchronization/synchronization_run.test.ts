@@ -41,7 +41,9 @@ afterEach(async () => {
 });
 
 /** A server, a logged-in client with its downloaded database, and the test's claims. */
-async function setUp(options: { photoSize?: number; commentBytes?: number; minAppVersion?: string } = {}): Promise<CreatedData> {
+async function setUp(
+  options: { photoSize?: number; commentBytes?: number; minAppVersion?: string } = {},
+): Promise<CreatedData> {
   server = await startSyncServer(options.minAppVersion ? { minAppVersion: options.minAppVersion } : {});
   env = installNodePlatform();
   await loginAndDownload(server);
@@ -82,16 +84,21 @@ async function localSnapshot() {
   return { counts, files };
 }
 
-
 /** Every invariant of a finished synchronisation, checked on the server's records and locally. */
-async function expectEverythingOnceAndNothingLost(data: CreatedData, before: Awaited<ReturnType<typeof localSnapshot>>) {
+async function expectEverythingOnceAndNothingLost(
+  data: CreatedData,
+  before: Awaited<ReturnType<typeof localSnapshot>>,
+) {
   const received = await inspectServer(server!);
   // Each photo exactly once, under the claim it belongs to; nothing of the unassigned claim.
-  expect(received.photos.map((p) => [p.registerId, p.sha12]).sort()).toEqual(data.photos.map((p) => [p.registerId, p.sha256.slice(0, 12)]).sort());
+  expect(received.photos.map((p) => [p.registerId, p.sha12]).sort()).toEqual(
+    data.photos.map((p) => [p.registerId, p.sha256.slice(0, 12)]).sort(),
+  );
   const db = requireDb();
   const local = await db.rawQuery('SELECT Id, DocumentId FROM Photos ORDER BY Id');
   const docIdOf = new Map(local.map((r) => [Number(r.Id), r.DocumentId]));
-  for (const p of data.photos) expect(docIdOf.get(p.id)).toBe(received.photos.find((r) => r.sha12 === p.sha256.slice(0, 12))?.docId);
+  for (const p of data.photos)
+    expect(docIdOf.get(p.id)).toBe(received.photos.find((r) => r.sha12 === p.sha256.slice(0, 12))?.docId);
   for (const p of data.unassignedPhotos) expect(docIdOf.get(p.id)).toBeNull();
 
   // The database of each claim once: a database sent again after its answer was lost is the
@@ -103,9 +110,13 @@ async function expectEverythingOnceAndNothingLost(data: CreatedData, before: Awa
     expect(out.prepare('SELECT Id FROM RegisterEdited ORDER BY Id').raw(true).all().flat()).toEqual(data.claims);
     const [a] = data.claims;
     expect(out.prepare('SELECT RegisterId, COUNT(*) FROM Room GROUP BY RegisterId').raw(true).all()).toEqual([[a, 1]]);
-    expect(out.prepare('SELECT RegisterId, COUNT(*) FROM RoomObject GROUP BY RegisterId').raw(true).all()).toEqual([[a, 1]]);
+    expect(out.prepare('SELECT RegisterId, COUNT(*) FROM RoomObject GROUP BY RegisterId').raw(true).all()).toEqual([
+      [a, 1],
+    ]);
     expect(out.prepare('SELECT RegisterId, Amount FROM RoomObjectWork').raw(true).all()).toEqual([[a, 12]]);
-    expect(out.prepare('SELECT RegisterId, Name, RepairPrice FROM MovableProperty').raw(true).all()).toEqual([[a, 'Šaldytuvas „Snaigė“', 120]]);
+    expect(out.prepare('SELECT RegisterId, Name, RepairPrice FROM MovableProperty').raw(true).all()).toEqual([
+      [a, 'Šaldytuvas „Snaigė“', 120],
+    ]);
     // The photo index carries the server's document ids: it was built after the last photo.
     const index = out.prepare('SELECT AppPhotoId, DocumentId FROM Photos ORDER BY AppPhotoId').raw(true).all();
     expect(index).toEqual(data.photos.map((p) => [p.id, docIdOf.get(p.id)]));
@@ -114,7 +125,9 @@ async function expectEverythingOnceAndNothingLost(data: CreatedData, before: Awa
   }
 
   // Unsent changes are cleared exactly for the claims the server holds.
-  const flags = await db.rawQuery(`SELECT Id, HasChanged FROM RegisterEdited WHERE Id IN (${[...data.claims, data.unassigned].join(',')}) ORDER BY Id`);
+  const flags = await db.rawQuery(
+    `SELECT Id, HasChanged FROM RegisterEdited WHERE Id IN (${[...data.claims, data.unassigned].join(',')}) ORDER BY Id`,
+  );
   expect(flags.map((r) => [r.Id, r.HasChanged])).toEqual([...data.claims.map((id) => [id, 0]), [data.unassigned, 1]]);
   // No local row or photo file is lost.
   expect(await localSnapshot()).toEqual(before);
@@ -129,10 +142,15 @@ const POINTS: Array<[point: string, fault: Omit<Fault, 'action'>]> = [
   ['between photos', { path: PHOTO_UPLOAD_PATH, nth: 3, place: 'before' }],
   ['after the last photo', { path: DATABASE_UPLOAD_PATH, nth: 1, place: 'before' }],
   ['during the database upload', { path: DATABASE_UPLOAD_PATH, nth: 1, place: 'body' }],
-  ['after the server accepted the database, before its answer', { path: DATABASE_UPLOAD_PATH, nth: 1, place: 'answer' }],
+  [
+    'after the server accepted the database, before its answer',
+    { path: DATABASE_UPLOAD_PATH, nth: 1, place: 'answer' },
+  ],
 ];
 
-const MATRIX = POINTS.flatMap(([point, fault]) => (['network', 'page', 'server'] as Mode[]).map((mode) => [point, mode, fault] as const));
+const MATRIX = POINTS.flatMap(([point, fault]) =>
+  (['network', 'page', 'server'] as Mode[]).map((mode) => [point, mode, fault] as const),
+);
 
 describe('upload run against the reference server, interrupted and resumed by a new run', () => {
   it.each(MATRIX)('%s, %s gone: every photo and claim arrives once, nothing is lost', async (_point, mode, fault) => {
@@ -181,7 +199,12 @@ describe('upload run', () => {
     await pausedOrEnded(r, running);
     expect(r.status.value).toBe('Nepavyko susisiekti su serveriu');
     // The bytes of the cut photo are taken back; the first photo counts.
-    expect([r.numberOfFiles, r.totalSize, r.sentBytes, r.currentFileNumber.value]).toEqual([5, 5 * 80 * 1024, 80 * 1024, 2]);
+    expect([r.numberOfFiles, r.totalSize, r.sentBytes, r.currentFileNumber.value]).toEqual([
+      5,
+      5 * 80 * 1024,
+      80 * 1024,
+      2,
+    ]);
     // The first photo's bytes count exactly once, rounding included.
     expect(r.progress.value).toBeCloseTo(0.2, 5);
     expect([r.getSendingFileText(), r.getSentBytesText()]).toEqual(['2/5', '80 KB iš 400 KB']);
@@ -190,7 +213,12 @@ describe('upload run', () => {
     await running;
     expect(r.status.value).toBe(true);
     expect(cutting.sent.get(PHOTO_UPLOAD_PATH)).toBe(6);
-    expect([r.sentBytes, r.progress.value, r.getSendingFileText(), r.getSentFilesText()]).toEqual([400 * 1024, 1, '—', '6']);
+    expect([r.sentBytes, r.progress.value, r.getSendingFileText(), r.getSentFilesText()]).toEqual([
+      400 * 1024,
+      1,
+      '—',
+      '6',
+    ]);
     expect(r.dbBytesLength).toBeGreaterThan(0);
     expect(r.getSentBytesText()).toBe(formatedFileSize(400 * 1024 + r.dbBytesLength));
 
@@ -215,7 +243,10 @@ describe('upload run', () => {
     const [{ Path }] = await requireDb().rawQuery('SELECT Path FROM Photos WHERE Id = ?', [lost.id]);
     await platform.files.deleteFile(userDirectory.resolve(`Photos${String(Path)}`));
     const stat = await photosToSendStat();
-    expect([stat.count, stat.missing]).toEqual([4, [{ registerNo: expect.any(String), kind: 'Patalpos elemento nuotrauka' }]]);
+    expect([stat.count, stat.missing]).toEqual([
+      4,
+      [{ registerNo: expect.any(String), kind: 'Patalpos elemento nuotrauka' }],
+    ]);
     useHttp(null);
     const r = await newRun();
     await r.start();
@@ -224,7 +255,9 @@ describe('upload run', () => {
     const received = await inspectServer(server!);
     expect(received.photos).toHaveLength(4);
     expect(received.databases).toHaveLength(1);
-    const flags = await requireDb().rawQuery(`SELECT HasChanged FROM RegisterEdited WHERE Id IN (${data.claims.join(',')})`);
+    const flags = await requireDb().rawQuery(
+      `SELECT HasChanged FROM RegisterEdited WHERE Id IN (${data.claims.join(',')})`,
+    );
     expect(flags.map((f) => f.HasChanged)).toEqual([0, 0]);
   });
 
@@ -245,7 +278,7 @@ describe('upload run', () => {
 
   it('sends only the database when there are no photos, with no division by zero', async () => {
     await setUp();
-    await requireDb().execute("UPDATE RegisterEdited SET HasChanged = 0");
+    await requireDb().execute('UPDATE RegisterEdited SET HasChanged = 0');
     useHttp(null);
     const r = await newRun();
     await r.start();

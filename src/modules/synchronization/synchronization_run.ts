@@ -79,7 +79,8 @@ export interface SynchronizationRunOptions {
 function documentIdOf(answer: Record<string, unknown>): number {
   const raw = answer.docId;
   const n = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : raw;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new FormatException('the upload answer has no document id', JSON.stringify(answer));
+  if (typeof n !== 'number' || !Number.isSafeInteger(n))
+    throw new FormatException('the upload answer has no document id', JSON.stringify(answer));
   return n;
 }
 
@@ -155,7 +156,8 @@ export class SynchronizationRun {
     const resume = this.resume;
     this.resume = null;
     resume?.();
-    for (const o of [this.progress, this.status, this.currentFileNumber, this.secondsLeft, this.started, this.tick]) o.dispose();
+    for (const o of [this.progress, this.status, this.currentFileNumber, this.secondsLeft, this.started, this.tick])
+      o.dispose();
   }
 
   /** Waits until the run has ended or paused for good (tests). */
@@ -170,7 +172,9 @@ export class SynchronizationRun {
   }
 
   getSendingFileText(): string {
-    return this.currentFileNumber.value > this.numberOfFiles ? '—' : `${this.currentFileNumber.value}/${this.numberOfFiles}`;
+    return this.currentFileNumber.value > this.numberOfFiles
+      ? '—'
+      : `${this.currentFileNumber.value}/${this.numberOfFiles}`;
   }
 
   getSentFilesText(): string {
@@ -228,7 +232,13 @@ export class SynchronizationRun {
           for (const item of await fetchMovableItems(room.id)) {
             if (!item.name) continue;
             for (const [type, name] of MOVABLE_UPLOAD_NAMES) {
-              await this.sendPhotos(claim, 'MovableProperty', type, item.id, `${roomPart}_${getAlias(item.name)}_${name}`);
+              await this.sendPhotos(
+                claim,
+                'MovableProperty',
+                type,
+                item.id,
+                `${roomPart}_${getAlias(item.name)}_${name}`,
+              );
             }
           }
         }
@@ -278,13 +288,26 @@ export class SynchronizationRun {
     this.progress.value = this.totalSize > 0 ? this.sentBytes / this.totalSize : 0;
   }
 
-  private async sendPhotos(claim: SyncClaim, refTable: PhotoRefTable, type: string, refKey: number, prefix: string): Promise<void> {
+  private async sendPhotos(
+    claim: SyncClaim,
+    refTable: PhotoRefTable,
+    type: string,
+    refKey: number,
+    prefix: string,
+  ): Promise<void> {
     if (this.closed) throw new RunClosed();
     const rows = await fetchPhotosToUpload(refTable, type, refKey);
-    for (const row of rows) await this.sendPhoto(claim, refTable, type, row, photoUploadName(prefix, row.number, row.path));
+    for (const row of rows)
+      await this.sendPhoto(claim, refTable, type, row, photoUploadName(prefix, row.number, row.path));
   }
 
-  private async sendPhoto(claim: SyncClaim, refTable: PhotoRefTable, type: string, row: PhotoToUpload, fileName: string): Promise<void> {
+  private async sendPhoto(
+    claim: SyncClaim,
+    refTable: PhotoRefTable,
+    type: string,
+    row: PhotoToUpload,
+    fileName: string,
+  ): Promise<void> {
     const file = photoFile(row.path);
     for (;;) {
       if (this.closed) throw new RunClosed();
@@ -364,7 +387,8 @@ export class SynchronizationRun {
     this.timer = setInterval(() => {
       this.bytesPerSecond = this.sentBytes - this.lastSentBytes;
       this.lastSentBytes = this.sentBytes;
-      this.secondsLeft.value = this.bytesPerSecond !== 0 ? Math.round((this.totalSize - this.sentBytes) / this.bytesPerSecond) : null;
+      this.secondsLeft.value =
+        this.bytesPerSecond !== 0 ? Math.round((this.totalSize - this.sentBytes) / this.bytesPerSecond) : null;
       this.tick.value += 1;
     }, 1000);
   }

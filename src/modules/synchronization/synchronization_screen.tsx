@@ -40,7 +40,11 @@ function Tiles({ run }: { run: SynchronizationRun }) {
         ) : (
           <>
             <SyncProgressTile title="GREITIS" observable={run.tick} text={() => run.getSpeedText()} />
-            <SyncProgressTile title="SIUNČIAMAS FAILAS" observable={run.currentFileNumber} text={() => run.getSendingFileText()} />
+            <SyncProgressTile
+              title="SIUNČIAMAS FAILAS"
+              observable={run.currentFileNumber}
+              text={() => run.getSendingFileText()}
+            />
             <SyncProgressTile title="IŠSIŲSTA" observable={run.progress} text={() => run.getSentBytesText()} />
           </>
         )}

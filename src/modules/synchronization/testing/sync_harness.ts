@@ -103,7 +103,11 @@ export async function loginAndDownload(server: SyncServer, username = SYNC_USERS
   XCrud.instance.setBaseAddress(server.url);
   XCrud.instance.setAuthorization(() => User.instance?.secret ?? null);
   const password = SYNC_USERS.find((u) => u.username === username)?.password ?? '';
-  const answer = await XCrud.instance.post('/app2/login_new.php', { username, password }, { contentType: 'urlEncoded' });
+  const answer = await XCrud.instance.post(
+    '/app2/login_new.php',
+    { username, password },
+    { contentType: 'urlEncoded' },
+  );
   if (answer.success !== true) throw new Error(`login of ${username} refused`);
   await User.save({ ...answer, username });
   for await (const _ of downloadWithProgress()) {
@@ -145,7 +149,17 @@ export async function addPhoto(
   const path = `/sync/${registerId}/${id}.png`;
   const bytes = new Uint8Array(randomBytes(size));
   await platform.files.writeFile(userDirectory.resolve(`Photos${path}`), bytes);
-  await db.insert('Photos', { Id: id, Path: path, RegisterId: registerId, RefTable: refTable, RefKey: refKey, Type: type, DocumentId: null, IsDeleted: 0, SortOrder: sortOrder });
+  await db.insert('Photos', {
+    Id: id,
+    Path: path,
+    RegisterId: registerId,
+    RefTable: refTable,
+    RefKey: refKey,
+    Type: type,
+    DocumentId: null,
+    IsDeleted: 0,
+    SortOrder: sortOrder,
+  });
   return { id, registerId, sha256: createHash('sha256').update(bytes).digest('hex'), size };
 }
 
@@ -162,10 +176,16 @@ async function referenceIds(db: Database) {
       '(SELECT 1 FROM new.Register_ServiceTypes s WHERE s.ObjectId = o.OptionDetailId) ORDER BY o.OptionDetailId',
   );
   return {
-    roomType: await one("SELECT OptionDetailId FROM new.list_Options_Details WHERE OptionId = 1033 AND OptionDetailId != 20609 ORDER BY OptionDetailId"),
+    roomType: await one(
+      'SELECT OptionDetailId FROM new.list_Options_Details WHERE OptionId = 1033 AND OptionDetailId != 20609 ORDER BY OptionDetailId',
+    ),
     elementType,
-    material: await one(`SELECT ObjectTypeId FROM new.Register_ObjectTypes WHERE ObjectId = ${elementType} ORDER BY ObjectTypeId`),
-    work: await one(`SELECT ServiceTypeId FROM new.Register_ServiceTypes WHERE ObjectId = ${elementType} ORDER BY ServiceTypeId`),
+    material: await one(
+      `SELECT ObjectTypeId FROM new.Register_ObjectTypes WHERE ObjectId = ${elementType} ORDER BY ObjectTypeId`,
+    ),
+    work: await one(
+      `SELECT ServiceTypeId FROM new.Register_ServiceTypes WHERE ObjectId = ${elementType} ORDER BY ServiceTypeId`,
+    ),
   };
 }
 
@@ -184,19 +204,38 @@ export interface DataOptions {
 export async function createSyncData(options: DataOptions = {}): Promise<CreatedData> {
   const db = requireDb();
   const size = options.photoSize ?? 2048;
-  const ids = (await db.rawQuery('SELECT RegisterId FROM new.Register ORDER BY RegisterId LIMIT 2')).map((r) => Number(r.RegisterId));
+  const ids = (await db.rawQuery('SELECT RegisterId FROM new.Register ORDER BY RegisterId LIMIT 2')).map((r) =>
+    Number(r.RegisterId),
+  );
   const ref = await referenceIds(db);
   const [a, b] = ids;
   const finished = { InspectionDate: '2026-12-30 12:00', HasChanged: 1 };
   await db.update('RegisterEdited', { ...finished, MultipliedCoeffs: 1.2, Deduction: 50 }, 'Id = ?', [a]);
-  await db.update('RegisterEdited', { ...finished, Comment: options.commentBytes ? randomBytes(options.commentBytes).toString('base64') : 'Apžiūrėta' }, 'Id = ?', [b]);
+  await db.update(
+    'RegisterEdited',
+    { ...finished, Comment: options.commentBytes ? randomBytes(options.commentBytes).toString('base64') : 'Apžiūrėta' },
+    'Id = ?',
+    [b],
+  );
   const room = localId();
   const element = localId();
   const item = localId();
   await db.insert('Room', { RegisterId: a, Id: room, TypeId: ref.roomType, Length: 4, Width: 3, Height: 2.6 });
   await db.insert('RoomObject', { RoomId: room, Id: element, TypeId: ref.elementType });
-  await db.insert('RoomObjectDescription', { RoomObjectId: element, MaterialId: ref.material, Area: 12, Comment: null });
-  await db.insert('RoomObjectWork', { RoomObjectId: element, TypeId: ref.work, Amount: 12, Comment: null, OverridenName: null, OverridenPrice: null });
+  await db.insert('RoomObjectDescription', {
+    RoomObjectId: element,
+    MaterialId: ref.material,
+    Area: 12,
+    Comment: null,
+  });
+  await db.insert('RoomObjectWork', {
+    RoomObjectId: element,
+    TypeId: ref.work,
+    Amount: 12,
+    Comment: null,
+    OverridenName: null,
+    OverridenPrice: null,
+  });
   await db.insert('MovableProperty', { RoomId: room, Id: item, Name: 'Šaldytuvas „Snaigė“', RepairPrice: 120 });
   const photos = [
     await addPhoto(db, a, 'RegisterEdited', 'Photos', a, size, 1),
@@ -233,7 +272,8 @@ export async function inspectServer(server: SyncServer, username = SYNC_USERS[0]
   const databases: ReceivedDatabase[] = [];
   for (const line of stdout.split('\n')) {
     const p = /docId (\d+) {2}claim (\d+) {2}(.+) {2}(\d+) B {2}sha256 ([0-9a-f]{12})…$/.exec(line);
-    if (p) photos.push({ docId: Number(p[1]), registerId: Number(p[2]), fileName: p[3], size: Number(p[4]), sha12: p[5] });
+    if (p)
+      photos.push({ docId: Number(p[1]), registerId: Number(p[2]), fileName: p[3], size: Number(p[4]), sha12: p[5] });
     const d = /#(\d+) {2}\d+ B {2}claims .* {2}(\S+)$/.exec(line);
     if (d) databases.push({ id: Number(d[1]), storedPath: d[2] });
   }
@@ -293,19 +333,21 @@ export class CuttingHttp implements HttpClient {
       const controller = new AbortController();
       let cut = false;
       const onProgress = req.onUploadProgress;
-      return this.real.send({
-        ...req,
-        signal: controller.signal,
-        onUploadProgress: (chunk, total) => {
-          if (cut) return;
-          onProgress?.(chunk, total);
-          if (chunk >= total) this.wholeBody = true;
-          cut = true;
-          void Promise.resolve(f.action?.()).finally(() => controller.abort());
-        },
-      }).catch((e: unknown) => {
-        throw e instanceof SocketError ? e : new SocketError('network cut during the body', e);
-      });
+      return this.real
+        .send({
+          ...req,
+          signal: controller.signal,
+          onUploadProgress: (chunk, total) => {
+            if (cut) return;
+            onProgress?.(chunk, total);
+            if (chunk >= total) this.wholeBody = true;
+            cut = true;
+            void Promise.resolve(f.action?.()).finally(() => controller.abort());
+          },
+        })
+        .catch((e: unknown) => {
+          throw e instanceof SocketError ? e : new SocketError('network cut during the body', e);
+        });
     }
     const res = await this.real.send(req);
     for await (const _ of res.body) {

@@ -271,3 +271,50 @@ test('closing the page during the second photo loses nothing: the next run sends
     await server.stop();
   }
 });
+
+test('a photo whose file is gone is counted apart, left out, and listed when the rest has been sent', async ({
+  page,
+}) => {
+  const server = await startOwnServer();
+  try {
+    const list = await finishClaimWithTwoPhotos(page, server.base);
+    // One picture's file disappears from the device (the row stays).
+    const removed = await page.evaluate(async () => {
+      const files: Array<{ dir: FileSystemDirectoryHandle; name: string; path: string }> = [];
+      const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+        for await (const [name, handle] of (
+          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries()) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+          else if (path.includes('/Photos') && name.endsWith('.png'))
+            files.push({ dir, name, path: `${path}/${name}` });
+        }
+      };
+      await walk(await navigator.storage.getDirectory(), '');
+      files.sort((a, b) => a.path.localeCompare(b.path));
+      await files[0].dir.removeEntry(files[0].name);
+      return files.length;
+    });
+    expect(removed).toBe(2);
+    await list.getByRole('button', { name: 'Sinchronizuoti' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Pasirinkite sinchronizacijos tipą' });
+    await expect(dialog.getByTestId('sync-photo-count')).toHaveText(
+      /^Nuotraukų kiekis: 1 \(.*\)Nerasta nuotraukų failų: 1 \(jie nebus išsiųsti\)$/,
+    );
+    await dialog.getByText('DUOMENYS IR NUOTRAUKOS').click();
+    await dialog.getByRole('button', { name: 'SINCHRONIZUOTI', exact: true }).click();
+    const screen = route(page, 'synchronization');
+    await expect(screen.getByText('Duomenys sėkmingai susinchronizuoti')).toBeVisible({ timeout: 30_000 });
+    const missing = screen.getByTestId('sync-missing-photos');
+    await expect(missing).toContainText('Šių nuotraukų nepavyko išsiųsti');
+    await expect(missing.locator('li')).toHaveText([/^T?\S+: Nuotraukos$/]);
+    await page.screenshot({ path: shot('sync-missing-photo.png') });
+    const { stdout } = await exec('npm', ['run', '--silent', 'inspect', '--', 'jonas'], {
+      env: { ...process.env, TEVORA_DATA_DIR: server.dataDir },
+    });
+    expect(stdout.split('\n').filter((l) => /docId \d+/.test(l))).toHaveLength(1);
+    expect(stdout.split('\n').filter((l) => /#\d+ {2}\d+ B {2}claims/.test(l))).toHaveLength(1);
+  } finally {
+    await server.stop();
+  }
+});

@@ -145,15 +145,20 @@ export async function photosToSendStat(): Promise<PhotosToSendStat> {
   const missing: MissingPhoto[] = [];
   for (const r of rows) {
     const file = photoFile(String(r.Path));
-    if (await platform.files.exists(file)) {
-      count += 1;
-      size += await platform.files.size(file);
-    } else {
+    let bytes: number;
+    try {
+      bytes = await platform.files.size(file);
+    } catch (e) {
+      // Only a file that is really gone is counted apart; any other failure is reported.
+      if (await platform.files.exists(file).catch(() => true)) throw e;
       missing.push({
         registerNo: String(r.RegisterNo ?? r.RegisterId),
         kind: photoKindText(String(r.RefTable), String(r.Type)),
       });
+      continue;
     }
+    count += 1;
+    size += bytes;
   }
   return { count, size, missing };
 }

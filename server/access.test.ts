@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MSG } from './app';
 import { startTestServer, type TestServer } from './testing/test_server';
 
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: string };
@@ -182,7 +183,7 @@ describe('sessions', () => {
   });
 });
 
-describe('a full disk', () => {
+describe('a disk below its free-space reserve', () => {
   let srv: TestServer;
   let s: { id: number; secret: string };
   let claim: number;
@@ -213,31 +214,60 @@ describe('a full disk', () => {
     }
   });
 
-  it('refuses every write with 507 and a clear message, leaving nothing behind', async () => {
+  it('refuses received files with 507 and a clear message, leaving nothing behind', async () => {
     const store = srv.app.tevora.store;
     const before = store.receivedBy(s.id);
-    const sessions = store.sessionsOf(s.id).length;
     const { zipSync } = await import('fflate');
     const { outgoingDatabase } = await import('./testing/test_server');
     const dbForm = new FormData();
     dbForm.append('userId', String(s.id));
     dbForm.append('file', new Blob([zipSync({ 'db.sqlite3': outgoingDatabase([claim]) })]), 'db.zip');
     const answers = [
-      await sendDate(srv, s.secret, claim, '2031-01-01 10:00'),
       await photo(srv, s.secret, claim, new Uint8Array(100).fill(3)),
       await (async () => {
         const res = await fetch(`${srv.url}/unique/php/api/sync_database.php`, { method: 'POST', headers: { Authorization: `Bearer ${s.secret}` }, body: dbForm });
         return { status: res.status, body: (await res.json()) as Record<string, unknown> };
       })(),
-      await login(srv, 'jonas', 'test-pass-jonas'),
     ];
-    for (const a of answers) expect(a).toMatchObject({ status: 507, body: { success: false, msg: expect.stringContaining('vieta') } });
+    for (const a of answers) expect(a).toEqual({ status: 507, body: { success: false, msg: MSG.diskFull } });
     expect(store.receivedBy(s.id)).toEqual(before);
-    expect(store.sessionsOf(s.id).length).toBe(sessions);
     const { readdirSync } = await import('node:fs');
     const { join } = await import('node:path');
     expect(readdirSync(join(srv.dataDir, 'data', 'incoming'))).toEqual([]);
     expect(readdirSync(join(srv.dataDir, 'data', 'photos'))).toEqual([]);
+  });
+
+  it('still lets adjusters sign in and send appointments, which need only a little room', async () => {
+    expect((await login(srv, 'jonas', 'test-pass-jonas')).body.success).toBe(true);
+    expect((await sendDate(srv, s.secret, claim, '2031-01-01 10:00')).status).toBe(200);
+  });
+});
+
+describe('a database file that cannot grow', () => {
+  it('answers a write with 507 and leaves the claim and the received changes as they were; reads go on', async () => {
+    const srv = await startTestServer();
+    try {
+      const s = await srv.login('jonas');
+      const store = srv.app.tevora.store;
+      const claim = Number(store.claimsOf(s.id)[0].RegisterId);
+      const before = store.claimsOf(s.id).find((r) => r.RegisterId === claim);
+      store.db.exec('VACUUM');
+      const pages = (store.db.pragma('page_count', { simple: true }) as number) + 1;
+      store.db.pragma(`max_page_count = ${pages}`);
+      const long = 'Pastaba '.repeat(240);
+      const res = await fetch(`${srv.url}/unique/app/sendDate.php`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${s.secret}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: [{ RegisterId: claim, ViewExpectedDate: '2031-05-06 07:08', TaskNotes: long, InsurerAddress: long, VictimAddress: long }] }),
+      });
+      expect(res.status).toBe(507);
+      expect(await res.json()).toEqual({ success: false, msg: MSG.diskFull });
+      expect(store.claimsOf(s.id).find((r) => r.RegisterId === claim)).toEqual(before);
+      expect(store.receivedBy(s.id).appointments).toEqual([]);
+      expect(await download(srv, s.secret)).toEqual({ status: 200, type: 'application/zip' });
+    } finally {
+      await srv.close();
+    }
   });
 });
 
@@ -253,7 +283,7 @@ describe('storage quota', () => {
       // A repeated photo is no new storage.
       expect((await photo(srv, jonas.secret, jc[0], new Uint8Array(3000).fill(1))).status).toBe(200);
       const over = await photo(srv, jonas.secret, jc[0], new Uint8Array(2500).fill(2), 'kitas.png');
-      expect(over).toEqual({ status: 507, body: { success: false, msg: expect.stringContaining('Viršyta') } });
+      expect(over).toEqual({ status: 507, body: { success: false, msg: MSG.quotaFull } });
       expect((await photo(srv, ona.secret, oc[0], new Uint8Array(4000).fill(2))).status).toBe(200);
       expect(srv.app.tevora.store.usageOf(jonas.id)).toBe(3000);
       expect((await sendDate(srv, jonas.secret, jc[1], '2031-02-03 10:00')).status).toBe(200);

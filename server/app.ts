@@ -12,7 +12,7 @@ import { bearerToken, clientVersion, compareVersions, dummyPasswordHash, LoginTh
 import type { ServerConfig } from './config';
 import { corsCheck } from './cors';
 import { readDemoUsers } from './demo_users';
-import { DISK_FULL, IncomingFiles, isDiskFull, QUOTA_FULL, receiveMultipart } from './receive';
+import { DISK_FULL, IncomingFiles, isDiskFull, QUOTA_FULL, receiveMultipart, syncFolder } from './receive';
 import { APPOINTMENT_COLUMNS } from './schema';
 import { Store, type UserRecord } from './store';
 import { UploadRefused } from './upload_check';
@@ -246,9 +246,13 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       return true;
     }
   };
-  /** Refuses a write that would eat into the disk's reserve or the user's quota. */
-  function mayStore(userId: number | undefined, bytes: number): void {
-    if (!hasRoom(bytes)) throw new UploadRefused(MSG.diskFull, 507);
+  /**
+   * Refuses a write that would eat into the user's quota, or a received file that would eat into
+   * the disk's reserve. Small rows (sessions, appointment changes) are not held to the reserve:
+   * they fail only when the disk really is full, and then answer 507 as well.
+   */
+  function mayStore(userId: number | undefined, bytes: number, file = true): void {
+    if (file && !hasRoom(bytes)) throw new UploadRefused(MSG.diskFull, 507);
     if (userId !== undefined && store.usageOf(userId) + bytes > config.quotaBytes) throw new UploadRefused(MSG.quotaFull, 507);
   }
   const declaredLength = (request: FastifyRequest) => {
@@ -290,7 +294,6 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       }
       succeeded = true;
       attempt.settle(true);
-      mayStore(undefined, 0);
       const token = newToken();
       store.createSession(user.Id, token, { idleMs: config.sessionIdleMs, keep: config.sessionsPerUser });
       request.log.info({ userId: user.Id }, 'login');
@@ -337,7 +340,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       if (typeof values === 'string') return send(reply, 400, values);
       updates.push({ registerId, values });
     }
-    mayStore(user.Id, updates.reduce((n, u) => n + Buffer.byteLength(JSON.stringify(u.values)), 0));
+    mayStore(user.Id, updates.reduce((n, u) => n + Buffer.byteLength(JSON.stringify(u.values)), 0), false);
     store.db.transaction(() => {
       for (const u of updates) store.applyAppointment(user.Id, u.registerId, u.values);
     })();
@@ -379,6 +382,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
         dir,
         storedName: (id) => `${id}-${file.sha256.slice(0, 12)}-${storageSafeName(fileName)}`,
       });
+      syncFolder(dir);
       request.log.info({ userId: user.Id, registerId, docId, bytes: file.size }, 'photo stored');
       return { success: true, docId };
     } finally {
@@ -396,7 +400,8 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
     try {
       if (fields.userId !== String(user.Id)) return send(reply, 403, MSG.forbidden);
       if (!file) return send(reply, 400, 'Nėra failo (laukas file)');
-      if (!hasRoom(config.maxDbBytes)) throw new UploadRefused(MSG.diskFull, 507);
+      // Unpacking needs room too; running out of it on the way is answered as a full disk.
+      if (!hasRoom(file.size)) throw new UploadRefused(MSG.diskFull, 507);
       const answer = await uploadChecks.check({ zipPath: file.path, dbPath: dbTemp, maxDbBytes: config.maxDbBytes, maxRows: config.maxDbRows });
       if (!answer.ok) {
         if (answer.status === 500) throw new Error(`database check failed: ${answer.message}`);
@@ -422,6 +427,7 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       renameSync(dbTemp, final);
       try {
         const id = store.addDbUpload({ userId: user.Id, size: answer.size, sha256: answer.sha256, storedPath: final, summary: answer.check.summary });
+        syncFolder(dir);
         request.log.info({ userId: user.Id, uploadId: id, ...answer.check.summary }, 'database received');
       } catch (e) {
         rmSync(final, { force: true });

@@ -4,7 +4,7 @@
  * temporaries left behind by a crash or by a failed request.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, statfsSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, rmSync, statfsSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
@@ -20,6 +20,20 @@ export const QUOTA_FULL = 'Viršyta jums skirta vieta serveryje, duomenys neišs
 export function isDiskFull(e: unknown): boolean {
   const code = (e as { code?: unknown })?.code;
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+/** Flushes a folder's entries, so a file renamed into it stays there after a power cut. */
+export function syncFolder(dir: string): void {
+  try {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Not every file system lets a folder be flushed; the rename itself has happened.
+  }
 }
 
 export interface ReceivedFile {

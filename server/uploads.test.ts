@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app';
@@ -36,6 +37,20 @@ function editedZip(claims: number[], edit: string, args: unknown[] = []): Uint8A
   const bytes = db.serialize();
   db.close();
   return zipSync({ 'db.sqlite3': bytes });
+}
+
+/** An outgoing database saved in write-ahead-log mode (SQLite then opens it with companion files). */
+function walModeDatabase(claims: number[]): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'tevora-wal-'));
+  const path = join(dir, 'db.sqlite3');
+  writeFileSync(path, outgoingDatabase(claims));
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.close();
+  const bytes = readFileSync(path);
+  rmSync(dir, { recursive: true, force: true });
+  expect(bytes[18]).toBe(2);
+  return bytes;
 }
 
 /** Every file in the server's data folder below `sub`, relative names. */
@@ -118,6 +133,7 @@ describe('repeated uploads and temporary files', () => {
       [dbForm(jonas.id, editedZip([jonasClaims[5]], '')), 200, SYNC],
       [dbForm(jonas.id, zipSync({ 'db.sqlite3': new Uint8Array(8192).fill(1) })), 400, SYNC],
       [dbForm(jonas.id, editedZip([onaClaims[5]], '')), 403, SYNC],
+      [dbForm(jonas.id, zipSync({ 'db.sqlite3': walModeDatabase([jonasClaims[6]]) })), 200, SYNC],
     ];
     for (const [form, status, path] of cases) expect((await post(srv, path, form, jonas.secret)).status).toBe(status);
     expect(filesUnder(srv, 'incoming')).toEqual([]);

@@ -71,6 +71,12 @@ async function devGalleryRoute() {
   return { screen: <DevGallery />, name: 'gallery' };
 }
 
+/** Test builds: the journeys' read access to the local database. */
+async function testProbe(): Promise<void> {
+  if (import.meta.env.VITE_GALLERY !== '1') return;
+  (await import('./modules/gallery/test_probe')).installTestProbe();
+}
+
 async function main(): Promise<void> {
   let p;
   try {
@@ -98,6 +104,7 @@ async function main(): Promise<void> {
   storeFreeStorage(await platform.storage.freeMegabytes());
 
   await connectBack();
+  await testProbe();
   root.render(<MyApp overlays={<OverlayHost />} first={await devGalleryRoute()} />);
 }
 

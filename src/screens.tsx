@@ -13,6 +13,8 @@ import { ImageEditor } from './components/painter/image_editor';
 import { SignaturePainter } from './components/painter/signature_painter';
 import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
 import { SynchronizationScreen } from './modules/synchronization/synchronization_screen';
+import { IncidentReasonListScreen } from './modules/register_info/pages/incident/incident_reason_list_screen';
+import { AddOrEditInstitutionScreen } from './modules/register_info/pages/incident/add_or_edit_institution_screen';
 
 export const screenTable: ScreenTable = {
   login: LoginScreen,
@@ -28,6 +30,8 @@ export const screenTable: ScreenTable = {
   signature: SignaturePainter,
   newAppAvailable: NewAppAvailableScreen,
   synchronization: SynchronizationScreen,
+  incidentReasons: IncidentReasonListScreen,
+  addOrEditInstitution: AddOrEditInstitutionScreen,
 };
 
 /** Binds every screen to its route, and gives the browser's camera service its screen. */

@@ -43,7 +43,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, hoo
     quotaBytes: 64 * 1024 * 1024,
     minFreeBytes: 0,
     sessionIdleMs: 30 * 86_400_000,
-    sessionsPerUser: 20,
+    sessionsPerUser: 1000,
     corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
     logger: false,
     ...overrides,

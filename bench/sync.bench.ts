@@ -18,7 +18,7 @@ import type { HttpRequest, HttpResponse } from '../src/platform/http/types';
 import { XCrud } from '../src/lib/xcrud';
 import { XLog } from '../src/lib/xlog';
 import { User } from '../src/models/user';
-import { buildOutgoingDatabase, outgoingBuildStatements } from '../src/models/synchronization';
+import { buildOutgoingDatabase, outgoingBuildStatements, outgoingFileSettings } from '../src/models/synchronization';
 import { photosToSendStat } from '../src/models/synchronization_photos';
 import { dbDriver, downloadedDbPath, getLocalDbPath, requireDb } from '../src/services/database_driver';
 import { writeDownloadedDb } from '../src/services/database_driver/testing/downloaded_fixture';
@@ -30,7 +30,7 @@ import {
   SYNC_USERS,
   type SyncServer,
 } from '../src/modules/synchronization/testing/sync_harness';
-import { openBenchBrowser } from './lib/browser';
+import { openSyncBenchPage } from './sync_page/launch';
 import {
   benchDownloaded,
   OUTGOING_CLAIMS,
@@ -39,7 +39,6 @@ import {
   UPLOAD_PHOTO_BYTES,
   UPLOAD_PHOTOS,
 } from './sync_data';
-import type { SyncBenchApi } from './sync_page/main';
 import type { BenchResult } from './types';
 import { reopenDatabase } from '../src/services/open_sequence';
 
@@ -81,6 +80,7 @@ async function nodeOutgoing(): Promise<{ app: number; native: number; bytes: num
       const db = new Database(local);
       db.prepare('ATTACH ? AS new').run(join(env.root, downloadedDbPath()));
       db.prepare('ATTACH ? AS outgoing').run(out);
+      for (const sql of outgoingFileSettings()) db.exec(sql);
       db.transaction(() => {
         for (const sql of outgoingBuildStatements()) db.exec(sql);
       })();
@@ -223,11 +223,10 @@ export async function run(): Promise<BenchResult[]> {
 
 async function measure(results: BenchResult[]): Promise<BenchResult[]> {
   const node = await nodeOutgoing();
-  const browser = await openBenchBrowser({ page: 'bench/sync_page/index.html' });
+  const browser = await openSyncBenchPage();
   let chromium: { ms: number[]; bytes: number; claims: number };
   try {
-    const call = (browser as unknown as { call(n: keyof SyncBenchApi, ...a: unknown[]): Promise<unknown> }).call;
-    chromium = (await call('outgoing', OUTGOING_CLAIMS, REPS + 1)) as typeof chromium;
+    chromium = await browser.call('outgoing', OUTGOING_CLAIMS, REPS + 1);
   } finally {
     await browser.close();
   }
@@ -252,12 +251,11 @@ async function measure(results: BenchResult[]): Promise<BenchResult[]> {
     const mb = (UPLOAD_PHOTOS * UPLOAD_PHOTO_BYTES) / (1024 * 1024);
     const curlMs = await curlUpload(server);
     const nodeMs = await nodeUpload(server);
-    const page = await openBenchBrowser({ api: server.app, page: 'bench/sync_page/index.html' });
+    const page = await openSyncBenchPage(server.app);
     let upload: { ms: number; inRequests: number; bareMs: number; bytes: number; status: unknown };
     try {
-      const call = (page as unknown as { call(n: keyof SyncBenchApi, ...a: unknown[]): Promise<unknown> }).call;
       const { username, password } = SYNC_USERS[0];
-      upload = (await call('upload', username, password, UPLOAD_PHOTOS, UPLOAD_PHOTO_BYTES)) as typeof upload;
+      upload = await page.call('upload', username, password, UPLOAD_PHOTOS, UPLOAD_PHOTO_BYTES);
     } finally {
       await page.close();
     }

@@ -44,8 +44,6 @@ function closeHttp(server: Server | null): Promise<void> {
 export interface BenchBrowserOptions {
   /** A claims server whose API paths (/app2/, /unique/) the page's origin answers. */
   api?: FastifyInstance;
-  /** The page to open, relative to the repository (default bench/browser/index.html). */
-  page?: string;
 }
 
 const isApiPath = (url: string) => url.startsWith('/app2/') || url.startsWith('/unique/');
@@ -90,7 +88,7 @@ export async function openBenchBrowser(options: BenchBrowserOptions = {}): Promi
     const page: Page = browser.pages()[0] ?? (await browser.newPage());
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`http://127.0.0.1:${port}/${options.page ?? 'bench/browser/index.html'}`);
+    await page.goto(`http://127.0.0.1:${port}/bench/browser/index.html`);
     await page.waitForFunction(() => document.title === 'ready' || undefined, null, { timeout: 60_000 }).catch((e) => {
       throw new Error(`benchmark page did not start: ${errors.join('; ') || (e as Error).message}`);
     });

@@ -109,6 +109,14 @@ export function outgoingFinalPayStatement({ outgoing: out }: OutgoingSchemas = S
   );
 }
 
+/**
+ * The outgoing file lives only for one build and is deleted afterwards, whatever happens: it
+ * needs no journal on storage and no waits for the storage to confirm each write.
+ */
+export function outgoingFileSettings({ outgoing: out }: OutgoingSchemas = SHARED_CONNECTION): string[] {
+  return [`PRAGMA ${out}.journal_mode = MEMORY`, `PRAGMA ${out}.synchronous = OFF`];
+}
+
 /** Every statement that fills an empty outgoing schema, in order. */
 export function outgoingBuildStatements(s: OutgoingSchemas = SHARED_CONNECTION): string[] {
   return [
@@ -145,6 +153,7 @@ export async function buildOutgoingDatabase(): Promise<OutgoingDatabase> {
     // The path holds the user id that the server sent, so it travels as an argument.
     await db.execute(`ATTACH ? AS ${SHARED_CONNECTION.outgoing}`, [platform.sqlite.attachName(path)]);
     attached = true;
+    for (const sql of outgoingFileSettings()) await db.execute(sql);
     const batch = db.batch();
     for (const sql of outgoingBuildStatements()) batch.execute(sql);
     await batch.commit({ noResult: true });

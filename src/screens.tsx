@@ -14,6 +14,7 @@ import { SignaturePainter } from './components/painter/signature_painter';
 import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
 import { AddOrEditRoomScreen } from './modules/register_info/pages/damage/add_or_edit_room_screen';
 import { RoomDefectsScreen } from './modules/room_defects/room_defects_screen';
+import { SynchronizationScreen } from './modules/synchronization/synchronization_screen';
 import { IncidentReasonListScreen } from './modules/register_info/pages/incident/incident_reason_list_screen';
 import { AddOrEditInstitutionScreen } from './modules/register_info/pages/incident/add_or_edit_institution_screen';
 
@@ -32,6 +33,7 @@ export const screenTable: ScreenTable = {
   newAppAvailable: NewAppAvailableScreen,
   addOrEditRoom: AddOrEditRoomScreen,
   roomDefects: RoomDefectsScreen,
+  synchronization: SynchronizationScreen,
   incidentReasons: IncidentReasonListScreen,
   addOrEditInstitution: AddOrEditInstitutionScreen,
 };

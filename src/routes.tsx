@@ -17,6 +17,7 @@ import type { ReferenceOption } from './models/reference_options';
 import type { MovableProperty } from './models/movable_property';
 import type { JointWork } from './models/joint_work';
 import type { WorkType } from './models/element_catalog';
+import type { PhotoCount } from './modules/synchronization/synchronization_run';
 import type { IncidentReason } from './models/incident/incident_reason';
 import type { Institution } from './models/incident/institution';
 import type { InformedInstitution } from './models/incident/informed_institution';
@@ -42,6 +43,8 @@ export interface RouteTable {
   /** Closes with the saved room, or nothing when left without saving. */
   addOrEditRoom: { props: { registerId: number; room?: Room; roomTypes: readonly RoomType[] }; result: Room };
   roomDefects: { props: { room: Room; roomTypes: readonly RoomType[]; registerId: number; elementKinds: readonly ReferenceOption[] }; result: void };
+  /** The upload run, with the photos counted just before it opened. */
+  synchronization: { props: { stat: PhotoCount }; result: void };
   /** Closes with the chosen reason ids ("Išsaugoti"), or nothing. */
   incidentReasons: { props: { reasons: ReadonlyMap<number, IncidentReason>; selected: readonly number[] }; result: number[] };
   /** Closes with true when the claim's informed institutions changed. */

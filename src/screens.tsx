@@ -16,6 +16,7 @@ import { AddOrEditRoomScreen } from './modules/register_info/pages/damage/add_or
 import { RoomDefectsScreen } from './modules/room_defects/room_defects_screen';
 import { AddOrEditMovablePropertyScreen } from './modules/room_defects/add_or_edit_movable_property_screen';
 import { JointWorksListScreen } from './modules/register_info/pages/damage/joint_works_list_screen';
+import { SynchronizationScreen } from './modules/synchronization/synchronization_screen';
 import { IncidentReasonListScreen } from './modules/register_info/pages/incident/incident_reason_list_screen';
 import { AddOrEditInstitutionScreen } from './modules/register_info/pages/incident/add_or_edit_institution_screen';
 
@@ -36,6 +37,7 @@ export const screenTable: ScreenTable = {
   roomDefects: RoomDefectsScreen,
   addOrEditMovableProperty: AddOrEditMovablePropertyScreen,
   jointWorksList: JointWorksListScreen,
+  synchronization: SynchronizationScreen,
   incidentReasons: IncidentReasonListScreen,
   addOrEditInstitution: AddOrEditInstitutionScreen,
 };

@@ -1,3 +1,7 @@
+import BetterSqlite from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import type { Database } from '../../platform/sqlite/types';
@@ -19,9 +23,11 @@ import { JointWork } from '../joint_work';
 import { MovableProperty, MovablePropertyFinalEstimate } from '../movable_property';
 import { setMultipliedCoeffs } from './multiplied_coeffs';
 import { finalTable, loadFinalEstimate, movableSum } from './final_estimate';
+import { buildOutgoingDatabase } from '../synchronization';
 
 let env: NodePlatform & { cleanup(): void };
 let db: Database;
+let scratch: string;
 const claim = 101;
 
 const fixture = (jointPrice = 10): DownloadedFixture => {
@@ -36,6 +42,7 @@ const fixture = (jointPrice = 10): DownloadedFixture => {
 
 beforeEach(async () => {
   env = installNodePlatform();
+  scratch = mkdtempSync(join(tmpdir(), 'tevora-estimate-'));
   await userDirectory.set('41');
   await writeDownloadedDb(fixture());
   await reopenDatabase();
@@ -49,27 +56,31 @@ afterEach(async () => {
   clearImageCache();
   userDirectory.clear();
   env.cleanup();
+  rmSync(scratch, { recursive: true, force: true });
 });
 
 const roomMap = { NumberInPlan: 'A1', TypeId: 20601, OtherName: null, Length: 4, Height: 2.5, Width: 3, Comment: null };
 
-/** The claim's stored sums, recomputed by the rule the outgoing database applies to the rows. */
-async function sentTotals(registerId: number): Promise<{ RealEstateSum: number; FinalPay: number }> {
-  const [row] = await db.rawQuery(
-    `SELECT r.AdditionalWorksSum + COALESCE((SELECT SUM(ROUND(w.Amount * ROUND(r.MultipliedCoeffs * COALESCE(w.OverridenPrice, st.UnitPrice) + 0.00001, 2) + 0.00001, 2))
-        FROM RoomObjectWork w JOIN RoomObject ro ON ro.Id = w.RoomObjectId JOIN Room rm ON rm.Id = ro.RoomId
-        LEFT JOIN Register_ServiceTypes st ON st.ServiceTypeId = w.TypeId WHERE rm.RegisterId = r.Id), 0) AS RealEstateSum,
-      COALESCE((SELECT SUM(COALESCE(mp.RepairPrice, 0)) FROM MovableProperty mp JOIN Room rm ON rm.Id = mp.RoomId WHERE rm.RegisterId = r.Id), 0) AS Movable,
-      r.WearFinal, r.Deduction
-     FROM RegisterEdited r WHERE r.Id = ?`,
-    [registerId],
-  );
-  const real = Number(row.RealEstateSum);
-  const pay = Math.max(
-    real * (1 - Number(row.WearFinal ?? 0) / 100) + Number(row.Movable) - Number(row.Deduction ?? 0),
-    0,
-  );
-  return { RealEstateSum: real, FinalPay: Math.round((pay + 0.00001) * 100) / 100 };
+/** The sums the outgoing database sends for the claim, read from the built file as the server would. */
+async function sentTotals(
+  registerId: number,
+): Promise<{ RealEstateSum: number; MovablePropertySum: number; FinalPay: number }> {
+  await db.execute("UPDATE RegisterEdited SET InspectionDate = '2026-12-20 10:00', HasChanged = 1 WHERE Id = ?", [
+    registerId,
+  ]);
+  const { bytes } = await buildOutgoingDatabase();
+  const file = join(scratch, `out-${Math.random().toString(36).slice(2)}.sqlite3`);
+  writeFileSync(file, bytes);
+  const out = new BetterSqlite(file, { readonly: true });
+  try {
+    return out
+      .prepare(
+        'SELECT RealEstateSum, MovablePropertySum, FinalPay FROM RegisterEdited WHERE Id = (SELECT MIN(Id) FROM RegisterEdited)',
+      )
+      .get() as { RealEstateSum: number; MovablePropertySum: number; FinalPay: number };
+  } finally {
+    out.close();
+  }
 }
 
 describe('final table', () => {
@@ -291,8 +302,11 @@ describe('the final estimate of a claim', () => {
     ]);
     expect([e.roomWorksSum, e.jointWorksSum, e.table.realEstate, e.table.movable]).toEqual([87.3, 33.33, 120.63, 300]);
     const sent = await sentTotals(claim);
-    expect(e.table.realEstate).toBe(sent.RealEstateSum);
-    expect(Math.round((e.table.payment + 0.00001) * 100) / 100).toBe(sent.FinalPay);
+    expect(sent).toEqual({
+      RealEstateSum: e.table.realEstate,
+      MovablePropertySum: e.table.movable,
+      FinalPay: Math.round((e.table.payment + 0.00001) * 100) / 100,
+    });
 
     // An item without a repair price leaves the movable sum missing; the payment counts it as 0.
     const b = await MovableProperty.createEmpty(room.id);

@@ -20,8 +20,9 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Vartotojas').fill('jonas');
-  await page.getByLabel('Slaptažodis').fill('jonas2024');
+  // A user of its own, so the other journeys' claims on the shared server are never touched.
+  await page.getByLabel('Vartotojas').fill('petras');
+  await page.getByLabel('Slaptažodis').fill('petras2024');
   await page.getByRole('button', { name: 'PRISIJUNGTI' }).click();
   await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });
   await expect(tab(page, 'current').locator('.tv-ordered').first()).toBeVisible();
@@ -94,8 +95,7 @@ const tileFigures = (tile: Locator) => tile.getByTestId('room-figures').locator(
 async function journey(page: Page, device: 'phone' | 'tablet'): Promise<void> {
   await signIn(page);
   const claims = await residentsClaims(tab(page, 'current'));
-  // The wizard's own journeys take the first residents' claims; these take later ones.
-  const registerNo = claims[device === 'phone' ? 6 : 7];
+  const registerNo = claims[device === 'phone' ? 0 : 1];
   await openClaim(page, registerNo);
   for (const header of ['PRADŽIA', 'ĮVYKIS', 'KONTAKTAI', 'SUGADINTA']) {
     await answerRequired(page);

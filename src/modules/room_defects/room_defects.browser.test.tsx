@@ -248,8 +248,19 @@ describe('element screen', () => {
 
   it('adds movable items: a new one abandoned with "Ne" leaves no row or photos, a saved one checks the kind', async () => {
     const room = await openRoom();
+    // A nameless row left by an editor closed by a restart is listed, and can be deleted.
+    await env.db.insert('MovableProperty', { RoomId: room.id });
     await selectKind('Kilnojamasis');
     await found(topRoute, '[data-testid=movable-properties]');
+    await expect
+      .poll(() =>
+        [...topRoute().querySelectorAll('[data-testid=movable-tile]')].map((t) => t.firstElementChild?.textContent),
+      )
+      .toEqual([movableTexts.noName]);
+    button(topRoute(), movableTexts.delete).click();
+    await expect.poll(() => document.querySelector('[role=alertdialog]')).not.toBeNull();
+    button(document.querySelector('[role=alertdialog]')!, 'TAIP').click();
+    await expect.poll(() => topRoute().querySelectorAll('[data-testid=movable-tile]').length).toBe(0);
 
     button(topRoute(), movableTexts.add).click();
     const editor = await found(topRoute, '[data-testid=movable-editor]');

@@ -392,22 +392,40 @@ describe('joint works and the final estimate', () => {
     ]);
     expect(topRoute().querySelector('[data-testid=estimate-movables]')!.textContent).toContain('Be pavadinimo');
 
-    // Clearing a joint work recomputes the stored sum; the estimate opened again shows it.
+    const storedSum = async () =>
+      (await env.db.rawQuery('SELECT AdditionalWorksSum s FROM RegisterEdited WHERE Id = ?', [claim]))[0].s;
+
+    // Reopened, the list shows both ticked with their amounts; one unticked, the other given its own price.
+    subTab(1);
+    button(await found(topRoute, '[data-testid=joint-works]'), 'PRIDĖTI DARBUS').click();
+    const again = await found(topRoute, '[data-testid=joint-works-list]');
+    const entryOf = (typeId: number) =>
+      again.querySelector<HTMLElement>(`[data-testid=joint-entry][data-type-id="${typeId}"]`)!;
+    const amountOf = (e: HTMLElement) => e.querySelector<HTMLInputElement>('[data-amount-of] input')?.value;
+    expect([entryOf(703), entryOf(721)].map(amountOf)).toEqual(['1', '2,5']);
+    entryOf(703).querySelector<HTMLElement>('.tv-form-tile')!.click();
+    await expect.poll(() => again.querySelectorAll('[data-amount-of]').length).toBe(1);
+    await userEvent.click(page.getByRole('switch', { name: overrideTexts.switch }));
+    await userEvent.clear(page.getByLabelText(overrideTexts.price, { exact: true }));
+    await userEvent.type(page.getByLabelText(overrideTexts.price, { exact: true }), '10');
+    expect(entryOf(721).querySelector('[data-testid=joint-price-line]')!.textContent).toBe(
+      'Kaina: 2,5 m² x 10 EUR = 25 EUR',
+    );
+    button(again, 'IŠSAUGOTI').click();
+    await expect.poll(storedSum).toBe(25);
+    expect(await env.db.rawQuery('SELECT TypeId, Amount, OverridenName, OverridenPrice FROM JointWork')).toEqual([
+      { TypeId: 721, Amount: 2.5, OverridenName: 'Apsauga', OverridenPrice: 10 },
+    ]);
+    expect((await readEstimate())[0]).toBe('105,7 EUR');
+
+    // Cleared from the table: the stored sum is recomputed from no rows, and the estimate follows.
     subTab(1);
     await expect
       .poll(() => topRoute().querySelectorAll('[data-testid=joint-works] .tv-estimate__clear').length)
-      .toBe(2);
+      .toBe(1);
     topRoute().querySelector<HTMLButtonElement>('[data-testid=joint-works] .tv-estimate__clear')!.click();
-    await expect
-      .poll(
-        async () =>
-          (await env.db.rawQuery('SELECT AdditionalWorksSum s FROM RegisterEdited WHERE Id = ?', [claim]))[0].s,
-      )
-      .not.toBe(63.33);
-    const [{ s }] = await env.db.rawQuery('SELECT AdditionalWorksSum s FROM RegisterEdited WHERE Id = ?', [claim]);
-    expect([30, 33.33]).toContain(s);
-    const real = Math.round((80.7 + Number(s)) * 100) / 100;
-    expect((await readEstimate())[0]).toBe(`${String(real).replace('.', ',')} EUR`);
+    await expect.poll(storedSum).toBe(0);
+    expect((await readEstimate())[0]).toBe('80,7 EUR');
   });
 });
 

@@ -11,9 +11,7 @@ export class Question {
   /** All questions in the server's order; names without surrounding white space. */
   static async fetchAll(): Promise<Question[]> {
     const rows = await requireDb().rawQuery('SELECT QuestionId AS Id, Name FROM Estimate_Questions ORDER BY SortOrder');
-    return rows.map(
-      (r) => new Question(readInt(r, 'Id', 'Estimate_Questions'), readText(r, 'Name', 'Estimate_Questions').trim()),
-    );
+    return rows.map((r) => new Question(readInt(r, 'Id', 'Estimate_Questions'), readText(r, 'Name', 'Estimate_Questions').trim()));
   }
 }
 

@@ -62,6 +62,8 @@ const switchOf = (page: Page, label: string) => wizard(page).locator(`ion-toggle
 /** The damaged-property page with the estimate type "Su PVM" (1,21), the wear of three years and a deduction of 75,5. */
 async function fillDamaged(page: Page): Promise<void> {
   const w = wizard(page);
+  // The page shows its form once its lists and the claim's answers are read.
+  await expect(w.getByTestId('register-info-damaged')).toBeVisible();
   const deduction = w.getByTestId('text-switch-Deduction');
   if (!(await deduction.locator('ion-toggle').evaluate((t) => (t as HTMLInputElement).checked)))
     await deduction.locator('ion-toggle').click();

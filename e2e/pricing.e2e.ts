@@ -30,8 +30,9 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Vartotojas').fill('jonas');
-  await page.getByLabel('Slaptažodis').fill('jonas2024');
+  // A user of its own, so the other journeys' claims on the shared server are never touched.
+  await page.getByLabel('Vartotojas').fill('ona');
+  await page.getByLabel('Slaptažodis').fill('ona2024');
   await page.getByRole('button', { name: 'PRISIJUNGTI' }).click();
   await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });
   await expect(tab(page, 'current').locator('.tv-ordered').first()).toBeVisible();
@@ -147,8 +148,7 @@ const estimateFigures = (page: Page) =>
 async function journey(page: Page, device: 'phone' | 'tablet'): Promise<void> {
   await signIn(page);
   const claims = await residentsClaims(tab(page, 'current'));
-  // Other journeys take earlier residents' claims; these take later ones.
-  const registerNo = claims[device === 'phone' ? 8 : 9];
+  const registerNo = claims[device === 'phone' ? 0 : 1];
   await openClaim(page, registerNo);
   for (const header of ['PRADŽIA', 'ĮVYKIS', 'KONTAKTAI', 'SUGADINTA']) {
     await answerRequired(page);

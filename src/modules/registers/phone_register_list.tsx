@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Register } from '../../models/register';
 import { getRowWidgets, OrderedCell } from './row_cells';
+import { useKeptScroll } from './kept_scroll';
 
 export const phoneColumnWidths = [120, 100, 130, 160, 150, 125] as const;
 export const phoneRowHeight = 100;
@@ -26,10 +27,12 @@ interface Props {
   header: ReactNode;
   titles: string[];
   shown: Register[];
+  /** Changes when the user picks another search, sort or filter. */
+  choicesKey: string;
   onPressed(register: Register): void;
 }
 
-export function PhoneRegisterList({ header, titles, shown, onPressed }: Props) {
+export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed }: Props) {
   const outerRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
@@ -62,11 +65,11 @@ export function PhoneRegisterList({ header, titles, shown, onPressed }: Props) {
     return () => observer.disconnect();
   }, [measure]);
 
-  // A new list (search, filter, sort) starts from its first row.
-  useEffect(() => {
-    const body = bodyRef.current;
-    if (body && body.scrollTop !== 0) body.scrollTop = 0;
-  }, [shown]);
+  // Another search, filter or sort starts from the first row; a reload keeps the position,
+  // and so does a claim or the map opened over the list.
+  useKeptScroll(bodyRef, choicesKey);
+  useKeptScroll(outerRef);
+  useKeptScroll(blockRef);
 
   const tableHeight = Math.max(phoneTitleHeight + phoneRowHeight, sizes.available - 0.25 * sizes.header);
   const [first, end] = visibleRange(scroll.top, scroll.height || tableHeight - phoneTitleHeight, shown.length);

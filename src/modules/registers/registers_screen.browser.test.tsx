@@ -311,6 +311,109 @@ describe('claims list on a tablet', () => {
   });
 });
 
+const manyClaims = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    registerRow(1000 + i, {
+      RegisterNo: `N-${1000 + i}`,
+      ViewExpectedDate: `2024-03-${String((i % 28) + 1).padStart(2, '0')} ${String(8 + (i % 10)).padStart(2, '0')}:00`,
+      // Some addresses wrap onto more lines, so the tablet rows differ in height.
+      InsurerAddress: i % 3 ? `Gedimino pr. ${i}, Vilnius` : `Labai ilgo pavadinimo gatvė ${i}, Antakalnio seniūnija, Vilniaus m. sav.`,
+    }),
+  );
+
+async function startMany(count: number): Promise<void> {
+  await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: manyClaims(count) });
+  await dbDriver.openDb();
+  root.render(
+    <IonApp>
+      <NavigatorHost />
+    </IonApp>,
+  );
+  replaceAll(<RegistersScreen />, { name: 'registers' });
+}
+
+const layouts = [
+  { layout: 'phone', tablet: false, width: 390, height: 844, scroller: '[data-testid="phone-body"]', row: '.tv-phone-frozen-column .tv-phone-row' },
+  { layout: 'tablet', tablet: true, width: 800, height: 1280, scroller: '[data-testid="tablet-rows"]', row: '.tv-tablet-body-row' },
+];
+
+describe('long lists', () => {
+  it('the tablet table draws only the rows in view, one under the other, and later rows as it scrolls', async () => {
+    setIsNotTablet(false);
+    await page.viewport(800, 1280);
+    await startMany(400);
+    await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(5);
+    expect(shownNumbers('current').length).toBeLessThan(40);
+    const box = host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement;
+    const rowsDrawn = () =>
+      ([...box.querySelectorAll('.tv-tablet-body-row')] as HTMLElement[]).sort((a, b) => Number(a.dataset.row) - Number(b.dataset.row));
+    const stacked = () => {
+      const rects = rowsDrawn().map((r) => r.getBoundingClientRect());
+      return rects.every((r, i) => i === 0 || Math.abs(r.top - rects[i - 1].bottom) < 1) && new Set(rects.map((r) => r.height)).size > 1;
+    };
+    await expect.poll(stacked).toBe(true);
+    // The whole list is reachable: the scroll height covers every row.
+    expect(box.scrollHeight).toBeGreaterThan(400 * 90);
+    box.scrollTop = box.scrollHeight;
+    await expect.poll(() => shownNumbers('current').includes('N-1000') || shownNumbers('current').at(-1)).toBe(true);
+    await expect.poll(() => Number(rowsDrawn().at(-1)?.dataset.row)).toBe(399);
+    expect(rowsDrawn().length).toBeLessThan(40);
+    await expect.poll(stacked).toBe(true);
+    const last = rowsDrawn().at(-1)!.getBoundingClientRect();
+    expect(last.bottom).toBeLessThanOrEqual(box.getBoundingClientRect().bottom + 1);
+    // The sort applies to the whole list, not to the rows drawn.
+    await userEvent.selectOptions(currentTab().getByLabelText('Rikiuoti pagal:'), 'Reg. datą seniausi viršuje');
+    await expect.poll(() => box.scrollTop).toBe(0);
+    await expect.poll(() => rowsDrawn()[0]?.dataset.row).toBe('0');
+  });
+
+  it.each(layouts)(
+    'on the $layout table a claim opened from far down the list returns to the same place; another sort starts at the top',
+    async ({ tablet, width, height, scroller, row }) => {
+      setIsNotTablet(!tablet);
+      await page.viewport(width, height);
+      await startMany(300);
+      await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(3);
+      const scrollBox = () => host.querySelector(`[data-tab="current"] ${scroller}`) as HTMLElement;
+      const box = scrollBox();
+      box.scrollTop = 12_000;
+      await expect.poll(() => box.scrollTop).toBe(12_000);
+      /** The first row whose top is inside the box, once the rows for the scroll position are drawn. */
+      const firstInView = () => {
+        const box = scrollBox();
+        const top = box.getBoundingClientRect().top;
+        const bottom = box.getBoundingClientRect().bottom;
+        const rows = [...host.querySelectorAll<HTMLElement>(`[data-tab="current"] ${row}`)]
+          .filter((r) => r.getBoundingClientRect().top >= top && r.getBoundingClientRect().top < bottom)
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+        return rows[0] ?? null;
+      };
+      const visibleRow = async () => {
+        await expect.poll(() => Number(firstInView()?.dataset.row ?? -1)).toBeGreaterThan(50);
+        const first = firstInView()!;
+        return { no: first.querySelector('.tv-ordered')!.textContent!.split('\n')[0], top: first.getBoundingClientRect().top, el: first };
+      };
+      const before = await visibleRow();
+      const offset = box.scrollTop;
+      expect(offset).toBeGreaterThan(10_000);
+      await userEvent.click(page.elementLocator(before.el));
+      await expect.element(page.getByTestId('register-info-number')).toHaveTextContent(before.no);
+      // A change made while the claim is open shows once the list has reloaded.
+      await requireDb().update('RegisterEdited', { HasChanged: 1 }, 'Id = ?', [Number(before.no.slice(2))]);
+      await userEvent.click(page.getByRole('button', { name: 'UŽDARYTI' }));
+      await expect.poll(() => routeNames()).toEqual(['registers']);
+      const drawn = (no: string) =>
+        [...host.querySelectorAll<HTMLElement>(`[data-tab="current"] ${row}`)].find((r) => r.textContent!.startsWith(no)) ?? null;
+      await expect.poll(() => drawn(before.no)?.querySelector('.tv-unsent') ?? null).not.toBeNull();
+      expect(box.scrollTop).toBe(offset);
+      const after = await visibleRow();
+      expect({ no: after.no, top: after.top }).toEqual({ no: before.no, top: before.top });
+      await userEvent.selectOptions(currentTab().getByLabelText('Rikiuoti pagal:'), 'Vizito datą seniausi viršuje');
+      await expect.poll(() => box.scrollTop).toBe(0);
+    },
+  );
+});
+
 describe('map of claims', () => {
   it('shows a marker for each claim with coordinates, from both tabs, and its info window', async () => {
     await start();

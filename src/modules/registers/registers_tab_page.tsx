@@ -111,12 +111,13 @@ export function RegistersTabPage({ archive }: { archive: boolean }) {
   );
   const titles = columnTitles(archive);
   const onPressed = (r: Register) => void onRegisterPressed(r);
+  const choicesKey = `${choices.filterIndex}/${choices.sortIndex}/${choices.search}`;
   return (
     <div className="tv-registers-tab" data-archive={String(archive)}>
       {isNotTablet ? (
-        <PhoneRegisterList header={header} titles={titles} shown={shown} onPressed={onPressed} />
+        <PhoneRegisterList header={header} titles={titles} shown={shown} choicesKey={choicesKey} onPressed={onPressed} />
       ) : (
-        <TabletRegisterList header={header} titles={titles} shown={shown} onPressed={onPressed} />
+        <TabletRegisterList header={header} titles={titles} shown={shown} choicesKey={choicesKey} onPressed={onPressed} />
       )}
     </div>
   );

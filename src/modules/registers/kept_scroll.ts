@@ -1,0 +1,43 @@
+/**
+ * Keeps a scroll box's position while the list's screen is covered by another one (a claim,
+ * the map): covered screens are not displayed, and a box that is not displayed can lose its
+ * offset. The last offset the user scrolled to is put back as soon as the box has a size again.
+ * A reload of the same list (after a claim closes) keeps the position; another search, sort or
+ * filter (`resetKey`) starts at the top.
+ */
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+
+export function useKeptScroll(ref: RefObject<HTMLElement | null>, resetKey?: string): void {
+  const kept = useRef({ top: 0, left: 0 });
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const shown = () => el.clientHeight > 0 || el.clientWidth > 0;
+    const onScroll = () => {
+      if (shown()) kept.current = { top: el.scrollTop, left: el.scrollLeft };
+    };
+    const restore = () => {
+      if (!shown()) return;
+      const { top, left } = kept.current;
+      if (el.scrollTop !== top) el.scrollTop = top;
+      if (el.scrollLeft !== left) el.scrollLeft = left;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const observer = new ResizeObserver(restore);
+    observer.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [ref]);
+
+  const firstKey = useRef(resetKey);
+  useLayoutEffect(() => {
+    if (resetKey === firstKey.current) return;
+    firstKey.current = resetKey;
+    kept.current = { ...kept.current, top: 0 };
+    const el = ref.current;
+    if (el && el.scrollTop !== 0) el.scrollTop = 0;
+  }, [ref, resetKey]);
+}

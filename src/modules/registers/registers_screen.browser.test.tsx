@@ -337,6 +337,75 @@ const layouts = [
   { layout: 'tablet', tablet: true, width: 800, height: 1280, scroller: '[data-testid="tablet-rows"]', row: '.tv-tablet-body-row' },
 ];
 
+/**
+ * The sides where a finger 21 px left, right, above or below an element's centre misses it; none
+ * when its touch area is at least 44 x 44 whole pixels, whatever size it is drawn at (hit testing
+ * works on whole pixels, so 21 px reach the edge pixels of a 44-pixel box).
+ */
+function touchAreaMisses(el: Element): string[] {
+  const r = el.getBoundingClientRect();
+  const cx = r.left + r.width / 2;
+  const cy = r.top + r.height / 2;
+  const probes: Array<[string, number, number]> = [
+    ['left', cx - 21, cy],
+    ['right', cx + 21, cy],
+    ['top', cx, cy - 21],
+    ['bottom', cx, cy + 21],
+  ];
+  return probes
+    .filter(([, x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return !(hit && (el === hit || el.contains(hit)));
+    })
+    .map(([side]) => side);
+}
+
+async function expectTouchTargets(targets: Array<[string, Element | null | undefined]>): Promise<void> {
+  const misses = targets.map(([name, el]) => [name, el ? touchAreaMisses(el) : ['not found']] as const).filter(([, m]) => m.length > 0);
+  expect(misses).toEqual([]);
+}
+
+describe('touch targets', () => {
+  it.each([
+    { layout: 'phone', tablet: false, width: 390, height: 844 },
+    { layout: 'tablet', tablet: true, width: 800, height: 1280 },
+  ])('every control of the $layout list and of the map has a touch area of at least 44 x 44', async ({ tablet, width, height }) => {
+    setIsNotTablet(!tablet);
+    await page.viewport(width, height);
+    await start();
+    await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
+    await userEvent.fill(currentTab().getByLabelText('Registro nr.'), 'Ž');
+    await expect.poll(() => host.querySelector('.tv-search-clear')).not.toBeNull();
+    const tab = host.querySelector('[data-tab="current"]')!;
+    await expectTouchTargets([
+      ['sync', host.querySelector('.tv-registers-actions ion-button')],
+      ['logout', host.querySelectorAll('.tv-registers-actions ion-button')[1]],
+      ['tab EINAMOS', host.querySelectorAll('ion-segment-button')[0]],
+      ['tab ARCHYVAS', host.querySelectorAll('ion-segment-button')[1]],
+      ['search field', tab.querySelector('.tv-search input')],
+      ['search clear', tab.querySelector('.tv-search-clear')],
+      ['sort menu', tab.querySelector('.tv-sort select')],
+      ...[...tab.querySelectorAll('.x-chip')].map((c) => [`filter ${c.textContent}`, c] as [string, Element]),
+      ['map button', tab.querySelector('[aria-label="Žemėlapis"]')],
+    ]);
+
+    await userEvent.click(currentTab().getByRole('button', { name: 'Žemėlapis' }));
+    await expect.poll(() => page.getByTestId('claims-map').element().getAttribute('data-fitted')).toBe('true');
+    await expect.poll(() => host.querySelectorAll('.tv-map-pin, .tv-map-cluster').length).toBe(2);
+    await userEvent.click(page.getByTitle('Ž-3000'));
+    await expect.poll(() => host.querySelector('.leaflet-popup-close-button')).not.toBeNull();
+    const map = host.querySelector('.tv-route[data-route="map"]') ?? host;
+    await expectTouchTargets([
+      ['back', map.querySelector('[aria-label="Atgal"]') ?? map.querySelector('ion-buttons ion-button')],
+      ['zoom in', map.querySelector('.leaflet-control-zoom-in')],
+      ['zoom out', map.querySelector('.leaflet-control-zoom-out')],
+      ['pin', map.querySelector('.tv-map-pin')],
+      ['cluster', map.querySelector('.tv-map-cluster')],
+      ['close info', map.querySelector('.leaflet-popup-close-button')],
+    ]);
+  });
+});
+
 describe('long lists', () => {
   it('the tablet table draws only the rows in view, one under the other, and later rows as it scrolls', async () => {
     setIsNotTablet(false);
@@ -415,19 +484,59 @@ describe('long lists', () => {
 });
 
 describe('map of claims', () => {
-  it('shows a marker for each claim with coordinates, from both tabs, and its info window', async () => {
+  /** Claim pins and cluster marks on the map, by their titles. */
+  const marks = () => ({
+    pins: [...host.querySelectorAll('.leaflet-marker-icon.tv-map-pin')].map((m) => m.getAttribute('title')).sort(),
+    clusters: [...host.querySelectorAll('.leaflet-marker-icon.tv-map-cluster')].map((m) => m.getAttribute('title')).sort(),
+  });
+
+  it('shows every claim with coordinates, from both tabs, as a pin or in a cluster, with Lithuanian controls', async () => {
     await start();
     await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
     await userEvent.click(currentTab().getByRole('button', { name: 'Žemėlapis' }));
     await expect.element(page.getByTestId('claims-map')).toBeVisible();
     expect(routeNames()).toEqual(['registers', 'map']);
-    // Ž-7777 has no latitude; Ž-3000 is archived and has its own coordinates.
-    await expect.poll(() => host.querySelectorAll('.leaflet-marker-icon').length).toBe(4);
     await expect.poll(() => page.getByTestId('claims-map').element().getAttribute('data-fitted')).toBe('true');
+    // Ž-7777 has no latitude; Ž-3000 is archived and in another town; the other three share one address.
+    await expect.poll(marks).toEqual({ pins: ['Ž-3000'], clusters: ['Bylų: 3'] });
     await userEvent.click(page.getByTitle('Ž-3000'));
     await expect.element(page.getByText('Ž-3000', { exact: true })).toBeVisible();
     const info = host.querySelector('.tv-map-info')!;
     expect(info.textContent).toBe('Ž-3000' + '2024-03-05 14:30  Butas: 12 Gedimino pr. 1, Vilnius');
+    expect(host.querySelector('.leaflet-popup-close-button')!.getAttribute('aria-label')).toBe('Uždaryti');
+    // Claims at one address cannot be told apart by zooming: the cluster lists them.
+    await userEvent.click(page.getByTitle('Bylų: 3'));
+    await expect.poll(() => [...host.querySelectorAll('.tv-map-info-list .tv-map-info strong')].map((e) => e.textContent).sort()).toEqual([
+      'Ž-1012',
+      'Ž-1020',
+      'Ž-5512',
+    ]);
+    const controls = [...host.querySelectorAll('.leaflet-control-zoom a')].map((a) => [a.getAttribute('title'), a.getAttribute('aria-label')]);
+    expect(controls).toEqual([
+      ['Priartinti', 'Priartinti'],
+      ['Nutolinti', 'Nutolinti'],
+    ]);
+    const attribution = host.querySelector('.leaflet-control-attribution')!;
+    expect(attribution.textContent).toBe('Žemėlapis: Leaflet');
+    expect(attribution.querySelector('svg')).toBeNull();
+  });
+
+  it('a tap on a cluster of nearby claims zooms in until they stand apart', async () => {
+    await start([
+      registerRow(1, { RegisterNo: 'A-1', Lat: '54.7000', Long: '25.3000' }),
+      registerRow(2, { RegisterNo: 'A-2', Lat: '54.7027', Long: '25.3000' }),
+      registerRow(3, { RegisterNo: 'K-1', Lat: '55.7033', Long: '21.1443' }),
+    ]);
+    await expect.poll(() => shownNumbers('current').length).toBe(3);
+    await userEvent.click(currentTab().getByRole('button', { name: 'Žemėlapis' }));
+    await expect.poll(() => page.getByTestId('claims-map').element().getAttribute('data-fitted')).toBe('true');
+    await expect.poll(marks).toEqual({ pins: ['K-1'], clusters: ['Bylų: 2'] });
+    const zoom = () => Number(page.getByTestId('claims-map').element().getAttribute('data-camera')!.split(',')[2]);
+    const before = zoom();
+    await userEvent.click(page.getByTitle('Bylų: 2'));
+    await expect.poll(() => marks().pins).toContain('A-1');
+    expect(marks().pins).toContain('A-2');
+    expect(zoom()).toBeGreaterThan(before);
   });
 
   it.each([

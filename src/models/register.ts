@@ -69,6 +69,17 @@ export function listQuery(archive: boolean): string {
   );
 }
 
+/**
+ * The first `limit` rows of a tab as the list shows them at first (sort entry 0: display date
+ * newest on top, claims without one last, equal dates newest claim number first): the rows that
+ * fill the first screen, read before the whole list. The order is the one `sortDateNewestTop`
+ * gives the whole list, so the first screen does not change when the whole list replaces it.
+ */
+export function firstRowsQuery(archive: boolean, limit: number): string {
+  if (!Number.isInteger(limit) || limit < 0) throw new Error(`not a row count: ${limit}`);
+  return `SELECT * FROM (${listQuery(archive)}) ORDER BY IFNULL(Date, '') DESC, Id DESC LIMIT ${limit}`;
+}
+
 /** The claims of both tabs that have both coordinates, for the map. */
 export const mapQuery =
   'SELECT re.ViewExpectedDate AS ViewExpectedDate, re.IsViewStrict AS IsViewStrict, re.InsurerFlat AS InsurerFlat,' +
@@ -194,6 +205,12 @@ export class Register {
   /** The claims of the archive (finished) or of the current tab. */
   static async fetch(archive: boolean): Promise<Register[]> {
     const rows = await requireDb().rawQuery(listQuery(archive));
+    return rows.map(Register.fromRow);
+  }
+
+  /** The first rows of a tab in its initial order (display date newest on top); see `firstRowsQuery`. */
+  static async fetchFirstRows(archive: boolean, limit: number): Promise<Register[]> {
+    const rows = await requireDb().rawQuery(firstRowsQuery(archive, limit));
     return rows.map(Register.fromRow);
   }
 

@@ -275,6 +275,8 @@ describe('claims list on a phone', () => {
     root.render(<IonApp><NavigatorHost /></IonApp>);
     replaceAll(<RegistersScreen />, { name: 'registers' });
     await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(3);
+    // The whole list is read after the first screen.
+    await expect.poll(() => (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement).offsetHeight).toBe(400 * 100);
     expect(shownNumbers('current').length).toBeLessThan(30);
 
     const body = host.querySelector('[data-tab="current"] [data-testid="phone-body"]') as HTMLElement;
@@ -412,8 +414,10 @@ describe('long lists', () => {
     await page.viewport(800, 1280);
     await startMany(400);
     await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(5);
-    expect(shownNumbers('current').length).toBeLessThan(40);
     const box = host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement;
+    // The whole list is read after the first screen.
+    await expect.poll(() => box.scrollHeight).toBeGreaterThan(400 * 90);
+    expect(shownNumbers('current').length).toBeLessThan(40);
     const rowsDrawn = () =>
       ([...box.querySelectorAll('.tv-tablet-body-row')] as HTMLElement[]).sort((a, b) => Number(a.dataset.row) - Number(b.dataset.row));
     const stacked = () => {
@@ -421,8 +425,6 @@ describe('long lists', () => {
       return rects.every((r, i) => i === 0 || Math.abs(r.top - rects[i - 1].bottom) < 1) && new Set(rects.map((r) => r.height)).size > 1;
     };
     await expect.poll(stacked).toBe(true);
-    // The whole list is reachable: the scroll height covers every row.
-    expect(box.scrollHeight).toBeGreaterThan(400 * 90);
     box.scrollTop = box.scrollHeight;
     await expect.poll(() => shownNumbers('current').includes('N-1000') || shownNumbers('current').at(-1)).toBe(true);
     await expect.poll(() => Number(rowsDrawn().at(-1)?.dataset.row)).toBe(399);
@@ -436,6 +438,34 @@ describe('long lists', () => {
     await expect.poll(() => rowsDrawn()[0]?.dataset.row).toBe('0');
   });
 
+  it.each(layouts)('the $layout table draws its first screen from the first rows, and the whole list keeps that screen', async ({ tablet, width, height, row }) => {
+    setIsNotTablet(!tablet);
+    await page.viewport(width, height);
+    // The rows of the first commit that draws any, and how many claims the list held then.
+    let firstDrawn: { numbers: string[]; count: number } | null = null;
+    const observer = new MutationObserver(() => {
+      if (firstDrawn || !host.querySelector(`[data-tab="current"] ${row}`)) return;
+      const all = shownNumbers('current');
+      const count = tablet
+        ? (host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement).scrollHeight
+        : (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement).offsetHeight / 100;
+      firstDrawn = { numbers: all, count };
+    });
+    observer.observe(host, { childList: true, subtree: true });
+    await startMany(400);
+    await expect.poll(() => (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement | null)?.offsetHeight ?? (host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement).scrollHeight).toBeGreaterThan(400 * 90);
+    observer.disconnect();
+    const drawnFirst = firstDrawn as { numbers: string[]; count: number } | null;
+    expect(drawnFirst).not.toBeNull();
+    // The first screen came from the first 40 rows, before the 400 were read ...
+    if (tablet) expect(drawnFirst!.count).toBeLessThan(40 * 200);
+    else expect(drawnFirst!.count).toBe(40);
+    // ... and the whole list, in its order, starts with the very rows that screen showed.
+    const whole = shownNumbers('current');
+    expect(whole.slice(0, drawnFirst!.numbers.length)).toEqual(drawnFirst!.numbers);
+    expect(drawnFirst!.numbers.length).toBeGreaterThan(3);
+  });
+
   it.each(layouts)(
     'on the $layout table a claim opened from far down the list returns to the same place; another sort starts at the top',
     async ({ tablet, width, height, scroller, row }) => {
@@ -443,6 +473,7 @@ describe('long lists', () => {
       await page.viewport(width, height);
       await startMany(300);
       await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(3);
+      await expect.poll(() => (host.querySelector(`[data-tab="current"] ${scroller}`) as HTMLElement).scrollHeight).toBeGreaterThan(300 * 90);
       const scrollBox = () => host.querySelector(`[data-tab="current"] ${scroller}`) as HTMLElement;
       const box = scrollBox();
       box.scrollTop = 12_000;

@@ -62,15 +62,37 @@ export function onMapPressed(): void {
   void openFromList(<MapScreen />, 'map');
 }
 
+/**
+ * Claims read for the first screen before the whole list: more than a tall tablet shows
+ * (rows of about 100 px, plus the rows the tables draw beyond the edges).
+ */
+export const firstScreenRows = 40;
+
+/** Resolves after the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export function RegistersTabPage({ archive }: { archive: boolean }) {
   const [all, setAll] = useState<Register[] | null>(null);
   const [choices, setChoices] = useState<HeaderChoices>(initialChoices);
   const mounted = useRef(true);
+  const loaded = useRef(false);
 
   const initData = useCallback(async () => {
     try {
       await ensureDbOpen();
+      if (!loaded.current) {
+        // The first load draws the first screen from its own rows, in the order the whole list
+        // has at first, and reads the whole list after that screen is drawn.
+        const first = await Register.fetchFirstRows(archive, firstScreenRows);
+        if (!mounted.current) return;
+        setAll((current) => current ?? first);
+        await afterNextFrame();
+        if (!mounted.current) return;
+      }
       const list = await Register.fetch(archive);
+      loaded.current = true;
       if (mounted.current) setAll(list);
     } catch (e) {
       // The tab keeps what it showed (nothing on the first load).

@@ -49,9 +49,14 @@ const visitKindCase =
 export const archiveCondition = "re.InspectionDate > ''";
 export const currentCondition = "(re.InspectionDate IS NULL OR re.InspectionDate = '')";
 
+/** The display date of a tab's rows: the inspection (archive) or the agreed visit (current). */
+function displayDateSql(archive: boolean): string {
+  return archive ? 're.InspectionDate' : 'SUBSTR(re.ViewExpectedDate, 0, 17)';
+}
+
 /** The list query of one tab: every listed claim has rows in both tables, newest claim number first. */
 export function listQuery(archive: boolean): string {
-  const displayDate = archive ? 're.InspectionDate' : 'SUBSTR(re.ViewExpectedDate, 0, 17)';
+  const displayDate = displayDateSql(archive);
   return (
     'SELECT Id,' +
     ' r.RegisterNo || char(10) || SUBSTR(r.Date, 0, 11) AS Ordered,' +
@@ -77,7 +82,11 @@ export function listQuery(archive: boolean): string {
  */
 export function firstRowsQuery(archive: boolean, limit: number): string {
   if (!Number.isInteger(limit) || limit < 0) throw new Error(`not a row count: ${limit}`);
-  return `SELECT * FROM (${listQuery(archive)}) ORDER BY IFNULL(Date, '') DESC, Id DESC LIMIT ${limit}`;
+  const condition = archive ? archiveCondition : currentCondition;
+  const order = `IFNULL(${displayDateSql(archive)}, '') DESC, Id DESC`;
+  // The order is found on the sort key alone; the shown columns are computed for the first rows only.
+  const first = `SELECT Id FROM RegisterEdited re JOIN Register r ON RegisterId = Id AND ${condition} ORDER BY ${order} LIMIT ${limit}`;
+  return `SELECT * FROM (${listQuery(archive)}) WHERE Id IN (${first}) ORDER BY IFNULL(Date, '') DESC, Id DESC`;
 }
 
 /** The claims of both tabs that have both coordinates, for the map. */

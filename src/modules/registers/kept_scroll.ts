@@ -13,12 +13,15 @@ export function useKeptScroll(ref: RefObject<HTMLElement | null>, resetKey?: str
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const shown = () => el.clientHeight > 0 || el.clientWidth > 0;
+    // Whether the box is displayed, as its size observer last saw it (read here without a layout).
+    let shown = false;
     const onScroll = () => {
-      if (shown()) kept.current = { top: el.scrollTop, left: el.scrollLeft };
+      if (shown) kept.current = { top: el.scrollTop, left: el.scrollLeft };
     };
-    const restore = () => {
-      if (!shown()) return;
+    const restore = (entries: ResizeObserverEntry[]) => {
+      const box = entries[entries.length - 1].contentRect;
+      shown = box.width > 0 || box.height > 0;
+      if (!shown) return;
       const { top, left } = kept.current;
       if (el.scrollTop !== top) el.scrollTop = top;
       if (el.scrollLeft !== left) el.scrollLeft = left;

@@ -4,7 +4,7 @@
  * vertical scroll; the table body scrolls by itself and hands the movement over to the page
  * at its ends (the browser's scroll chaining), so at most three quarters of the header hide.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Register } from '../../models/register';
 import { getRowWidgets, OrderedCell } from './row_cells';
 import { useKeptScroll } from './kept_scroll';
@@ -22,6 +22,38 @@ export function visibleRange(scrollTop: number, viewHeight: number, count: numbe
   const end = Math.min(count, Math.ceil((scrollTop + Math.max(viewHeight, phoneRowHeight)) / phoneRowHeight) + overscanRows);
   return [first, Math.max(first, end)];
 }
+
+interface RowProps {
+  register: Register;
+  index: number;
+  onPressed(register: Register): void;
+}
+
+// Rows that stay in view while the table scrolls are not drawn again.
+const FrozenRow = memo(function FrozenRow({ register, index, onPressed }: RowProps) {
+  return (
+    <div
+      className="tv-phone-row tv-phone-cell"
+      data-row={index}
+      style={{ top: index * phoneRowHeight, width: phoneColumnWidths[0] }}
+      onClick={() => onPressed(register)}
+    >
+      <OrderedCell register={register} />
+    </div>
+  );
+});
+
+const BlockRow = memo(function BlockRow({ register, index, onPressed }: RowProps) {
+  return (
+    <div className="tv-phone-row" data-row={index} style={{ top: index * phoneRowHeight, width: blockWidth }} onClick={() => onPressed(register)}>
+      {getRowWidgets(true, register).map((cell, c) => (
+        <div key={c} className="tv-phone-cell" style={{ width: phoneColumnWidths[c + 1] }}>
+          {cell}
+        </div>
+      ))}
+    </div>
+  );
+});
 
 interface Props {
   header: ReactNode;
@@ -130,15 +162,7 @@ export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed
           >
             <div className="tv-phone-frozen-column" style={{ width: phoneColumnWidths[0], height: shown.length * phoneRowHeight }}>
               {rows.map((i) => (
-                <div
-                  key={shown[i].Id}
-                  className="tv-phone-row tv-phone-cell"
-                  data-row={i}
-                  style={{ top: i * phoneRowHeight, width: phoneColumnWidths[0] }}
-                  onClick={() => onPressed(shown[i])}
-                >
-                  <OrderedCell register={shown[i]} />
-                </div>
+                <FrozenRow key={shown[i].Id} register={shown[i]} index={i} onPressed={onPressed} />
               ))}
             </div>
             <div
@@ -149,19 +173,7 @@ export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed
             >
               <div style={{ width: blockWidth, height: shown.length * phoneRowHeight, position: 'relative' }}>
                 {rows.map((i) => (
-                  <div
-                    key={shown[i].Id}
-                    className="tv-phone-row"
-                    data-row={i}
-                    style={{ top: i * phoneRowHeight, width: blockWidth }}
-                    onClick={() => onPressed(shown[i])}
-                  >
-                    {getRowWidgets(true, shown[i]).map((cell, c) => (
-                      <div key={c} className="tv-phone-cell" style={{ width: phoneColumnWidths[c + 1] }}>
-                        {cell}
-                      </div>
-                    ))}
-                  </div>
+                  <BlockRow key={shown[i].Id} register={shown[i]} index={i} onPressed={onPressed} />
                 ))}
               </div>
             </div>

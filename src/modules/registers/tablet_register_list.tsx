@@ -4,7 +4,7 @@
  * logos), so each drawn row is measured and the virtualiser places the rest from the sizes it
  * has seen and an estimate.
  */
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Register } from '../../models/register';
 import { getRowWidgets } from './row_cells';
@@ -34,6 +34,34 @@ interface Props {
   onPressed(register: Register): void;
 }
 
+interface RowProps {
+  register: Register;
+  index: number;
+  start: number;
+  measure(element: HTMLElement | null): void;
+  onPressed(register: Register): void;
+}
+
+/** One row; rows that stay in view while the table scrolls are not drawn again. */
+const TabletRow = memo(function TabletRow({ register, index, start, measure, onPressed }: RowProps) {
+  return (
+    <div
+      ref={measure}
+      className="tv-tablet-row tv-tablet-body-row"
+      data-row={index}
+      data-index={index}
+      style={{ transform: `translateY(${start}px)` }}
+      onClick={() => onPressed(register)}
+    >
+      {getRowWidgets(false, register).map((cell, c) => (
+        <div key={c} className="tv-tablet-cell" style={columnStyles[c]}>
+          {cell}
+        </div>
+      ))}
+    </div>
+  );
+});
+
 export function TabletRegisterList({ header, titles, shown, choicesKey, onPressed }: Props) {
   const rowsRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -41,6 +69,8 @@ export function TabletRegisterList({ header, titles, shown, choicesKey, onPresse
     getScrollElement: () => rowsRef.current,
     estimateSize: () => tabletRowEstimate,
     overscan: overscanRows,
+    // Until the box is measured, the window's size stands in for it, so the first screen is drawn whole at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: (index) => shown[index].Id,
     // While a claim or the map covers the list, the list is not displayed and its rows measure
     // 0; those sizes are not taken, so the rows keep their places and the list its position.
@@ -68,26 +98,16 @@ export function TabletRegisterList({ header, titles, shown, choicesKey, onPresse
         <div className="tv-tablet-divider" />
         <div className="tv-tablet-rows" data-testid="tablet-rows" ref={rowsRef}>
           <div className="tv-tablet-rows-inner" style={{ height: virtualizer.getTotalSize() }}>
-            {items.map((item) => {
-              const r = shown[item.index];
-              return (
-                <div
-                  key={item.key}
-                  ref={virtualizer.measureElement}
-                  className="tv-tablet-row tv-tablet-body-row"
-                  data-row={item.index}
-                  data-index={item.index}
-                  style={{ transform: `translateY(${item.start}px)` }}
-                  onClick={() => onPressed(r)}
-                >
-                  {getRowWidgets(false, r).map((cell, c) => (
-                    <div key={c} className="tv-tablet-cell" style={columnStyles[c]}>
-                      {cell}
-                    </div>
-                  ))}
-                </div>
-              );
-            })}
+            {items.map((item) => (
+              <TabletRow
+                key={item.key}
+                register={shown[item.index]}
+                index={item.index}
+                start={item.start}
+                measure={virtualizer.measureElement}
+                onPressed={onPressed}
+              />
+            ))}
           </div>
         </div>
       </div>

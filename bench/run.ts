@@ -9,6 +9,10 @@ import { cpus, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchModule, BenchResult } from './types';
+import { XLog } from '../src/lib/xlog';
+
+// The application's debug log stays in memory; its lines would break up the tables.
+XLog.print = () => undefined;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);

@@ -63,6 +63,8 @@ export interface BenchSessionOptions {
 
 export interface BenchSession {
   readonly origin: string;
+  /** The browser's profile folder on disk. */
+  readonly profileDir: string;
   readonly server: TestServer;
   readonly context: BrowserContext;
   readonly page: Page;
@@ -93,6 +95,7 @@ export async function openBenchSession(options: BenchSessionOptions = {}): Promi
     const ctx = context;
     return {
       origin: server.url,
+      profileDir: profile,
       server,
       context: ctx,
       page,

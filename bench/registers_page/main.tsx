@@ -63,6 +63,11 @@ function topNumber(): string {
 }
 
 let tablet = false;
+/** Claims of the current tab in the database now (counted outside every timing). */
+let listLength = 0;
+async function countList(): Promise<void> {
+  listLength = (await Register.fetch(false)).length;
+}
 let mapFrames: FrameRecorder | null = null;
 
 const api = {
@@ -76,7 +81,22 @@ const api = {
     await platform.sqlite.deleteFolder(userDirectory.path);
     await platform.files.deleteFolder(userDirectory.path);
     await unpackDownloadedDatabase(fromBase64(zipBase64));
-    return (await Register.fetch(false)).length;
+    await countList();
+    return listLength;
+  },
+
+  /** The application's unpacking of the zip into an empty user directory, with its open, in ms. */
+  async unpack(zipBase64: string): Promise<number> {
+    await ensurePlatform();
+    await dbDriver.close();
+    await platform.sqlite.deleteFolder(userDirectory.path);
+    await platform.files.deleteFolder(userDirectory.path);
+    const bytes = fromBase64(zipBase64);
+    const t0 = performance.now();
+    await unpackDownloadedDatabase(bytes);
+    const ms = performance.now() - t0;
+    await countList();
+    return ms;
   },
 
   /** After a restart of the page: the application's open of the data already on the device (ms). */
@@ -84,7 +104,9 @@ const api = {
     await ensurePlatform();
     const t0 = performance.now();
     await dbDriver.openDb();
-    return performance.now() - t0;
+    const ms = performance.now() - t0;
+    await countList();
+    return ms;
   },
 
   /** The list query alone, as the list runs it (the whole current tab), in ms. */
@@ -111,14 +133,17 @@ const api = {
     replaceAll(<RegistersScreen />, { name: 'registers' });
     await until(() => scope()?.querySelector(rowSelector(asTablet)) != null, 'the first rows', 20_000, true);
     // The rows were found by a check inside an animation-frame callback: this very frame draws them.
-    return (await whenIdle()) - t0;
+    const ms = (await whenIdle()) - t0;
+    // The rest of the list is read after the first screen; the next measurement starts after it.
+    await api.wholeListShown(listLength);
+    return ms;
   },
 
   /** Waits until the whole list is in the table (its scroll height covers every claim). */
   async wholeListShown(claims: number): Promise<void> {
     await until(() => {
       const el = scroller(tablet);
-      return el != null && el.scrollHeight >= claims * 80;
+      return el != null && el.scrollHeight >= claims * 80 && (claims === 0 || el.querySelector('[data-row]') !== null);
     }, 'the whole list');
   },
 

@@ -26,11 +26,14 @@ export function useKeptScroll(ref: RefObject<HTMLElement | null>, resetKey?: str
       if (el.scrollTop !== top) el.scrollTop = top;
       if (el.scrollLeft !== left) el.scrollLeft = left;
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
+    // The position is taken when a scroll has come to rest: reading it during the scroll would
+    // make the browser lay the page out at a moment of its own choosing, once more each frame.
+    const event = 'onscrollend' in window ? 'scrollend' : 'scroll';
+    el.addEventListener(event, onScroll, { passive: true });
     const observer = new ResizeObserver(restore);
     observer.observe(el);
     return () => {
-      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener(event, onScroll);
       observer.disconnect();
     };
   }, [ref]);

@@ -164,7 +164,12 @@ describe('claims list on a phone', () => {
     expect(getComputedStyle(pill('Sutartas vizitas')).color).toBe('rgb(40, 167, 69)');
     expect(getComputedStyle(pill('Tikslus vizitas')).color).toBe('rgb(255, 193, 7)');
     expect(host.querySelectorAll('[data-tab="current"] .tv-status-urgent')).toHaveLength(1);
-    expect(pill('Skubus vizitas').parentElement!.querySelector('.tv-status-urgent')).not.toBeNull();
+    const mark = pill('Skubus vizitas').parentElement!.querySelector('.tv-status-urgent') as HTMLElement;
+    expect(mark).not.toBeNull();
+    // The error mark: the icon's shape in red, 30 px, 6 px after the pill.
+    const markStyle = getComputedStyle(mark);
+    expect([markStyle.backgroundColor, mark.getBoundingClientRect().width, markStyle.marginLeft]).toEqual(['rgb(220, 53, 69)', 30, '6px']);
+    expect(markStyle.maskImage || markStyle.webkitMaskImage).toContain('data:image/svg+xml');
     const unsent = [...host.querySelectorAll('[data-tab="current"] .tv-unsent')];
     expect(unsent.map((u) => u.closest('.tv-ordered')!.textContent!.split('\n')[0])).toEqual(['Ž-5512']);
     expect(unsent[0].getAttribute('aria-label')).toBe(unsentChangesText);

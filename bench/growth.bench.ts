@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { installNodePlatform } from '../src/platform/node';
 import { dbDriver } from '../src/services/database_driver';
-import { unpackDownloadedDatabase } from '../src/services/database_driver/download';
+import { unpackDownloadedDatabase } from '../src/services/database_download';
+import { reopenDatabase } from '../src/services/open_sequence';
 import { userDirectory } from '../src/services/user_directory';
 import { Register } from '../src/models/register';
 import { buildDemoUserDatabase } from '../server/user_database';
@@ -49,7 +50,7 @@ export async function run(): Promise<BenchResult[]> {
       const nativeReopen = async () => {
         await dbDriver.close();
         const t0 = performance.now();
-        await dbDriver.openDb();
+        await reopenDatabase();
         return performance.now() - t0;
       };
       const reopen = await interleaved(REPS, 1, nativeReopen, () => session.call<number>('reopen'));

@@ -18,7 +18,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dbDriver, downloadedDbPath, getLocalDbPath } from '../src/services/database_driver';
-import { unpackDownloadedDatabase } from '../src/services/database_driver/download';
+import { unpackDownloadedDatabase } from '../src/services/database_download';
+import { reopenDatabase } from '../src/services/open_sequence';
 import { userDirectory } from '../src/services/user_directory';
 import { listQuery, Register } from '../src/models/register';
 import { buildDemoUserDatabase } from '../server/user_database';
@@ -62,7 +63,7 @@ async function nativeList(zip: Uint8Array) {
     /** The first list query on a new connection (the application's open sequence run again). */
     async coldFetch(): Promise<number> {
       await dbDriver.close();
-      await dbDriver.openDb();
+      await reopenDatabase();
       const t0 = performance.now();
       await Register.fetch(false);
       return performance.now() - t0;

@@ -10,12 +10,16 @@ import { createWebPlatform } from './platform/web';
 import { StorageBusyError } from './platform/sqlite/types';
 import { setIsNotTablet, isWidthOfPhone, storeFreeStorage } from './globals';
 import { User } from './models/user';
-import { MyApp, showLoginScreen } from './app';
+import { MyApp } from './app';
+import { showLoginScreen } from './routes';
+import { installAppScreens } from './screens';
 import { goBack } from './navigator';
 import { exitApplication, setExitHandler } from './services/app_exit';
 import { configureServerClient } from './services/server_client_setup';
 import { xlog } from './lib/xlog';
 import { OverlayHost } from './dialogs/overlay_host';
+import { TaskDataUpdater } from './services/task_data_updater/task_data_updater';
+import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
 import { connectAndroidBack } from './platform/android_back';
 
 setupIonicReact({ mode: 'md' });
@@ -67,6 +71,12 @@ async function devGalleryRoute() {
   return { screen: <DevGallery />, name: 'gallery' };
 }
 
+/** Test builds: the journeys' read access to the local database. */
+async function testProbe(): Promise<void> {
+  if (import.meta.env.VITE_GALLERY !== '1') return;
+  (await import('./modules/gallery/test_probe')).installTestProbe();
+}
+
 async function main(): Promise<void> {
   let p;
   try {
@@ -84,14 +94,17 @@ async function main(): Promise<void> {
     platform.crash.recordError(ev.reason, (ev.reason as Error | undefined)?.stack ?? null),
   );
 
+  installAppScreens();
   configureServerClient();
   User.setLoggedOutHandler(showLoginScreen);
+  TaskDataUpdater.setObsoleteHandler(() => NewAppAvailableScreen.push());
 
   await Promise.all([User.load(), platform.orientation.setAllowed(['portraitUp'])]);
   setIsNotTablet(isWidthOfPhone());
   storeFreeStorage(await platform.storage.freeMegabytes());
 
   await connectBack();
+  await testProbe();
   root.render(<MyApp overlays={<OverlayHost />} first={await devGalleryRoute()} />);
 }
 

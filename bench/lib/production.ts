@@ -14,7 +14,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { startTestServer, type TestServer } from '../../server/test_support';
+import { startTestServer, type TestServer } from '../../server/testing/test_server';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(repo, 'dist-bench');

@@ -7,14 +7,15 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../src/theme';
-import { installBrowserTestPlatform } from '../../src/platform/browser_testing';
+import { installBrowserTestPlatform } from '../../src/platform/testing/browser_platform';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { OpfsFileSystem } from '../../src/platform/files/web';
 import { platform } from '../../src/platform';
 import { NavigatorHost, push, replaceAll, resetNavigator } from '../../src/navigator';
 import { setIsNotTablet } from '../../src/globals';
 import { dbDriver } from '../../src/services/database_driver';
-import { unpackDownloadedDatabase } from '../../src/services/database_driver/download';
+import { unpackDownloadedDatabase } from '../../src/services/database_download';
+import { reopenDatabase } from '../../src/services/open_sequence';
 import { userDirectory } from '../../src/services/user_directory';
 import { Register } from '../../src/models/register';
 import { RegistersScreen } from '../../src/modules/registers/registers_screen';
@@ -103,7 +104,7 @@ const api = {
   async reopen(): Promise<number> {
     await ensurePlatform();
     const t0 = performance.now();
-    await dbDriver.openDb();
+    await reopenDatabase();
     const ms = performance.now() - t0;
     await countList();
     return ms;

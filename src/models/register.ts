@@ -58,7 +58,7 @@ function displayDateSql(archive: boolean): string {
 export function listQuery(archive: boolean): string {
   const displayDate = displayDateSql(archive);
   return (
-    'SELECT Id,' +
+    'SELECT re.Id AS Id,' +
     ' r.RegisterNo || char(10) || SUBSTR(r.Date, 0, 11) AS Ordered,' +
     ' r.RegisterNo AS RegisterNo,' +
     ' r.Date RegDate,' +
@@ -69,8 +69,8 @@ export function listQuery(archive: boolean): string {
     " (r.virtual_ObjectName || '/ ' || r.ObjectNames || '/ ' || r.ServiceNames) AS Properties," +
     ` ${visitKindCase} AS Type,` +
     ' re.HasChanged AS HasChanged' +
-    ` FROM RegisterEdited re JOIN Register r ON RegisterId = Id AND ${archive ? archiveCondition : currentCondition}` +
-    ' ORDER BY RegisterId DESC'
+    ` FROM RegisterEdited re JOIN Register r ON r.RegisterId = re.Id AND ${archive ? archiveCondition : currentCondition}` +
+    ' ORDER BY r.RegisterId DESC'
   );
 }
 
@@ -92,8 +92,8 @@ export function firstRowsQuery(archive: boolean, limit: number): string {
 /** The claims of both tabs that have both coordinates, for the map. */
 export const mapQuery =
   'SELECT re.ViewExpectedDate AS ViewExpectedDate, re.IsViewStrict AS IsViewStrict, re.InsurerFlat AS InsurerFlat,' +
-  ' re.InsurerAddress AS InsurerAddress, RegisterNo, Lat, Long' +
-  " FROM Register JOIN RegisterEdited re ON RegisterId = Id WHERE Lat > '' AND Long > ''";
+  ' re.InsurerAddress AS InsurerAddress, r.RegisterNo AS RegisterNo, r.Lat AS Lat, r.Long AS Long' +
+  " FROM Register r JOIN RegisterEdited re ON r.RegisterId = re.Id WHERE r.Lat > '' AND r.Long > ''";
 
 /** One claim of the map query; NULL texts arrive as empty texts. */
 export interface MapRow {
@@ -106,16 +106,19 @@ export interface MapRow {
   Long: string;
 }
 
+// Every column is qualified: both tables hold some of the same names (`TaskNotes`, the contacts),
+// so a bare name can be ambiguous on the database that the server sends.
 const taskColumns = [
-  're.IsViewStrict', 're.ViewExpectedDate', 'Comments', 'OurComments', 'ObjectNames', 'ServiceNames',
-  're.InsurerFlat', 're.VictimFlat', 'InsurerIsMain', 're.InsurerName', 're.InsurerMail', 're.InsurerPhone',
-  're.InsurerAddress', 're.VictimName', 're.VictimMail', 're.VictimPhone', 're.VictimAddress', 'TaskNotes',
+  're.IsViewStrict', 're.ViewExpectedDate', 'r.Comments', 'r.OurComments', 'r.ObjectNames', 'r.ServiceNames',
+  're.InsurerFlat', 're.VictimFlat', 'r.InsurerIsMain', 're.InsurerName', 're.InsurerMail', 're.InsurerPhone',
+  're.InsurerAddress', 're.VictimName', 're.VictimMail', 're.VictimPhone', 're.VictimAddress', 're.TaskNotes',
 ];
 
 const contactsColumns = [
-  'IsInsurerOwner', 're.InsurerName', 're.InsurerMail', 're.InsurerPhone', 'InsurerPersonalCode', 'OwnerName',
-  'OwnerMail', 're.OwnerPhone', 'OwnerPersonalCode', 'OwnerBankAccount', 'ThirdPersonName', 'ThirdPersonMail',
-  'ThirdPersonPhone', 'ThirdPersonPersonalCode', 'WhoParticipatedInView', 'InsurerIsMain',
+  're.IsInsurerOwner', 're.InsurerName', 're.InsurerMail', 're.InsurerPhone', 're.InsurerPersonalCode', 're.OwnerName',
+  're.OwnerMail', 're.OwnerPhone', 're.OwnerPersonalCode', 're.OwnerBankAccount', 're.ThirdPersonName',
+  're.ThirdPersonMail', 're.ThirdPersonPhone', 're.ThirdPersonPersonalCode', 're.WhoParticipatedInView',
+  'r.InsurerIsMain',
 ];
 
 /** "re.X" becomes "re.X AS X", so every engine names the result column by the bare column name. */
@@ -302,7 +305,7 @@ export class Register {
   /** The Task page's columns of this claim, with the appointment split into `Date2` and `Time2`. */
   async fetchTaskData(): Promise<Record<string, SqlValue>> {
     const row = await this.firstRow(
-      `SELECT ${selectList(taskColumns)} FROM Register r JOIN RegisterEdited re ON RegisterId = Id AND Id = ?`,
+      `SELECT ${selectList(taskColumns)} FROM Register r JOIN RegisterEdited re ON r.RegisterId = re.Id AND re.Id = ?`,
     );
     return { ...row, ...splitAppointment(row.ViewExpectedDate) };
   }
@@ -310,7 +313,7 @@ export class Register {
   /** The Contacts page's columns of this claim. */
   async fetchContactsData(): Promise<Record<string, SqlValue>> {
     return this.firstRow(
-      `SELECT ${selectList(contactsColumns)} FROM RegisterEdited re JOIN Register ON Id = RegisterId WHERE Id = ?`,
+      `SELECT ${selectList(contactsColumns)} FROM RegisterEdited re JOIN Register r ON re.Id = r.RegisterId WHERE re.Id = ?`,
     );
   }
 
@@ -343,7 +346,7 @@ export class Register {
     const rows = await db.rawQuery(`SELECT Id FROM RegisterEdited WHERE ${oldRegistersCondition}`);
     if (rows.length === 0) return;
     const ids = sqlIdList(rows.map((r) => r.Id));
-    await Photo.deleteWhere(`RegisterId IN (${ids})`);
+    await Photo.purgeWhere(`RegisterId IN (${ids})`);
     await db.execute(`DELETE FROM RegisterEdited WHERE Id IN (${ids})`);
   }
 }

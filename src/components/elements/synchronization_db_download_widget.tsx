@@ -9,7 +9,7 @@ import { arrowForward, checkmarkCircle, refresh } from 'ionicons/icons';
 import lottie from 'lottie-web/build/player/lottie_light';
 import { isNotTablet } from '../../globals';
 import { xlog } from '../../lib/xlog';
-import { pushDatabaseDownloadRoute } from '../../app';
+import { pushDatabaseDownloadRoute } from '../../routes';
 import type { Observable } from '../../lib/observable';
 import { useObservable } from './use_observable';
 import './synchronization_db_download_widget.css';

@@ -10,9 +10,9 @@ import { LeaveAppScope } from '../../components/elements/leave_app_scope';
 import { DecoratedBox, XForm, XFormField, XTextFormField, type XFormState } from '../../components/xform';
 import { User } from '../../models/user';
 import { AppUpdater } from '../../services/app_updater';
-import { pushDatabaseDownloadRoute } from '../../app';
+import { pushDatabaseDownloadRoute } from '../../routes';
 import { answerWithUserName } from './login_request';
-import { post } from './post';
+import { post } from './login_post';
 import './login_screen.css';
 
 export const USERNAME_REQUIRED = 'Įveskite vartotojo vardą';

@@ -20,11 +20,18 @@ export function useKeptScroll(ref: RefObject<HTMLElement | null>, resetKey?: str
     };
     const restore = (entries: ResizeObserverEntry[]) => {
       const box = entries[entries.length - 1].contentRect;
+      const wasShown = shown;
       shown = box.width > 0 || box.height > 0;
       if (!shown) return;
       const { top, left } = kept.current;
-      if (el.scrollTop !== top) el.scrollTop = top;
-      if (el.scrollLeft !== left) el.scrollLeft = left;
+      if (el.scrollTop !== top || el.scrollLeft !== left) {
+        el.scrollTop = top;
+        el.scrollLeft = left;
+      } else if (!wasShown) {
+        // The position survived, but whoever read it while the box was not displayed read 0:
+        // the box tells its listeners where it stands.
+        el.dispatchEvent(new Event('scroll'));
+      }
     };
     // The position is taken when a scroll has come to rest: reading it during the scroll would
     // make the browser lay the page out at a moment of its own choosing, once more each frame.

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../../platform/sqlite/web';
 import { OpfsFileSystem } from '../../platform/files/web';
 import { platform } from '../../platform';
@@ -21,10 +21,10 @@ import { XLog } from '../../lib/xlog';
 import { RegistersScreen } from './registers_screen';
 import { archiveNotice } from './register_list_state';
 import { unsentChangesText } from './row_cells';
+import { reopenDatabase } from '../../services/open_sequence';
 
 setupIonicReact({ mode: 'md' });
 // The screen loads its data on its own; the tests wait for what the user would see.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let engine: WebSqliteEngine;
 let root: Root;
@@ -88,7 +88,7 @@ const claims: FixtureRow[] = [
 async function start(registers: FixtureRow[] = claims, logo?: Uint8Array): Promise<void> {
   await writeDownloadedDb({ ...defaultDownloadedFixture(), registers });
   await platform.files.writeFile(userDirectory.resolve('db_downloaded/insurer.png'), logo ?? (await pngBytes()));
-  await dbDriver.openDb();
+  await reopenDatabase();
   await requireDb().update('RegisterEdited', { InspectionDate: '2099-01-02 10:15' }, 'Id = ?', [105]);
   await requireDb().update('RegisterEdited', { HasChanged: 1 }, 'Id = ?', [103]);
   root.render(
@@ -227,11 +227,12 @@ describe('claims list on a phone', () => {
     // The date cell of the second row, in the sideways-scrolling block.
     const row = host.querySelector('[data-tab="current"] .tv-phone-block .tv-phone-row[data-row="1"] .tv-phone-cell') as HTMLElement;
     await userEvent.click(page.elementLocator(row));
-    await expect.element(page.getByTestId('register-info-number')).toHaveTextContent('Ž-5512');
+    await expect.element(page.getByTestId('wizard-title')).toHaveTextContent('Ž-5512');
+    await expect.element(page.getByTestId('task-page')).toBeVisible();
     expect(routeNames()).toEqual(['registers', 'registerInfo']);
     // While the claim is open its inspection is finished: it moves to the archive.
     await requireDb().update('RegisterEdited', { InspectionDate: '2099-01-03 11:00' }, 'Id = ?', [103]);
-    await userEvent.click(page.getByRole('button', { name: 'UŽDARYTI' }));
+    await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
     await rowsAre('current', ['Ž-1012']);
     await rowsAre('archive', ['Ž-5512', 'Ž-3000']);
     expect((currentTab().getByLabelText('Registro nr.').element() as HTMLInputElement).value).toBe('1');
@@ -248,6 +249,8 @@ describe('claims list on a phone', () => {
     target.click();
     target.click();
     await expect.poll(() => routeNames()).toEqual(['registers', route]);
+    // The wizard can be left once its first page is built.
+    if (route === 'registerInfo') await expect.element(page.getByTestId('task-page')).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
     await expect.poll(() => routeNames()).toEqual(['registers']);
     (host.querySelector(selector) as HTMLElement).click();
@@ -258,11 +261,12 @@ describe('claims list on a phone', () => {
     await start();
     await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
     await userEvent.click(page.elementLocator(host.querySelector('[data-tab="current"] .tv-phone-frozen-column .tv-phone-row')!));
-    await expect.element(page.getByTestId('register-info-number')).toHaveTextContent('Ž-1012');
+    await expect.element(page.getByTestId('wizard-title')).toHaveTextContent('Ž-1012');
+    await expect.element(page.getByTestId('task-page')).toBeVisible();
     // Without the downloaded tables the list query fails.
     const failuresBefore = XLog.instance.entries.filter((e) => e.tag === 'RegistersTabPage').length;
     await requireDb().execute('DETACH new');
-    await userEvent.click(page.getByRole('button', { name: 'UŽDARYTI' }));
+    await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
     await expect.poll(() => routeNames()).toEqual(['registers']);
     await expect.element(currentTab().getByText('Rūšiavimas')).toBeVisible();
     // The reload ran and failed (it leaves its failure in the debug log) ...
@@ -276,7 +280,7 @@ describe('claims list on a phone', () => {
       registerRow(1000 + i, { RegisterNo: `N-${1000 + i}`, ViewExpectedDate: `2024-03-${String((i % 28) + 1).padStart(2, '0')} 10:00` }),
     );
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: many });
-    await dbDriver.openDb();
+    await reopenDatabase();
     root.render(<IonApp><NavigatorHost /></IonApp>);
     replaceAll(<RegistersScreen />, { name: 'registers' });
     await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(3);
@@ -314,7 +318,8 @@ describe('claims list on a tablet', () => {
     expect(widths[2] / widths[4]).toBeCloseTo(7 / 6, 1);
     expect(host.querySelector('.tv-phone-body')).toBeNull();
     await userEvent.click(page.getByText('Ž-7777', { exact: false }));
-    await expect.element(page.getByTestId('register-info-number')).toHaveTextContent('Ž-7777');
+    await expect.element(page.getByTestId('wizard-title')).toHaveTextContent('Ž-7777');
+    await expect.element(page.getByTestId('task-page')).toBeVisible();
   });
 });
 
@@ -330,7 +335,7 @@ const manyClaims = (count: number) =>
 
 async function startMany(count: number): Promise<void> {
   await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: manyClaims(count) });
-  await dbDriver.openDb();
+  await reopenDatabase();
   root.render(
     <IonApp>
       <NavigatorHost />
@@ -502,10 +507,11 @@ describe('long lists', () => {
       const offset = box.scrollTop;
       expect(offset).toBeGreaterThan(10_000);
       await userEvent.click(page.elementLocator(before.el));
-      await expect.element(page.getByTestId('register-info-number')).toHaveTextContent(before.no);
+      await expect.element(page.getByTestId('wizard-title')).toHaveTextContent(before.no);
+      await expect.element(page.getByTestId('task-page')).toBeVisible();
       // A change made while the claim is open shows once the list has reloaded.
       await requireDb().update('RegisterEdited', { HasChanged: 1 }, 'Id = ?', [Number(before.no.slice(2))]);
-      await userEvent.click(page.getByRole('button', { name: 'UŽDARYTI' }));
+      await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
       await expect.poll(() => routeNames()).toEqual(['registers']);
       const drawn = (no: string) =>
         [...host.querySelectorAll<HTMLElement>(`[data-tab="current"] ${row}`)].find((r) => r.textContent!.startsWith(no)) ?? null;

@@ -2,64 +2,46 @@
  * One tab of the claims list (current or archive): loads its claims, keeps the header's
  * choices, and opens the wizard for a tapped claim. Both tabs reload when the wizard closes.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Register } from '../../models/register';
-import { dbDriver } from '../../services/database_driver';
+import { ensureOpen } from '../../services/open_sequence';
 import { isNotTablet } from '../../globals';
-import { push } from '../../navigator';
+import { noProps, pushRoute } from '../../routes';
 import { xlog } from '../../lib/xlog';
-import { RegisterInfoScreen } from '../register_info/register_info_screen';
+import { TaskDataUpdater } from '../../services/task_data_updater/task_data_updater';
+import { whenRegisterSaved } from '../register_info/register_saves';
 import { HeaderAndFilteringStuff } from './header_and_filtering_stuff';
 import { PhoneRegisterList } from './phone_register_list';
 import { TabletRegisterList } from './tablet_register_list';
-import { MapScreen } from './map_screen';
 import { applySearch, columnTitles, filterAndSort, initialChoices, type HeaderChoices } from './register_list_state';
-
-export interface TabPageHandle {
-  initData(): Promise<void>;
-}
-
-/** The live tab pages; a page sets its slot while it is mounted. */
-export const tabSlots: { currentState: TabPageHandle | null; currentArchiveState: TabPageHandle | null } = {
-  currentState: null,
-  currentArchiveState: null,
-};
-
-let opening: Promise<void> | null = null;
-
-/** Opens the local database when no connection is open; two tabs asking at once share one open. */
-export async function ensureDbOpen(): Promise<void> {
-  if (dbDriver.db) return;
-  if (!opening) opening = dbDriver.openDb().finally(() => (opening = null));
-  await opening;
-}
 
 // True while a screen opened from the list (a claim or the map) is open: a quick second tap on
 // a row or on the map button would otherwise stack a second screen over the first.
 let screenOpen = false;
 
-/** Pushes a screen from the list unless one is open already; false when the tap was ignored. */
-async function openFromList(screen: ReactNode, name: string): Promise<boolean> {
+/** Runs `open` unless a screen opened from the list is open already; false when the tap was ignored. */
+async function openFromList(open: () => Promise<unknown>): Promise<boolean> {
   if (screenOpen) return false;
   screenOpen = true;
   try {
-    await push(screen, { name });
+    await open();
   } finally {
     screenOpen = false;
   }
   return true;
 }
 
-/** Opens the wizard for a claim, then reloads both tabs so they show its new state. */
-export async function onRegisterPressed(register: Register): Promise<void> {
-  if (!(await openFromList(<RegisterInfoScreen register={register} />, 'registerInfo'))) return;
-  await tabSlots.currentState?.initData();
-  await tabSlots.currentArchiveState?.initData();
+/** Opens the wizard for a claim; resolves with true once it has closed and its saves are written (false: tap ignored). */
+export async function onRegisterPressed(register: Register): Promise<boolean> {
+  const opened = await openFromList(() => pushRoute('registerInfo', { register }));
+  // The wizard's last saves may still be running; the reload shows what they wrote.
+  if (opened) await whenRegisterSaved(register.Id);
+  return opened;
 }
 
 /** Opens the map of claims. */
 export function onMapPressed(): void {
-  void openFromList(<MapScreen />, 'map');
+  void openFromList(() => pushRoute('map', noProps));
 }
 
 /**
@@ -73,7 +55,15 @@ function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-export function RegistersTabPage({ archive }: { archive: boolean }) {
+export interface RegistersTabPageProps {
+  archive: boolean;
+  /** Changes whenever both tabs must read their claims again. */
+  reloadToken?: number;
+  /** A claim opened from this tab has closed: both tabs should reload. */
+  onClaimClosed?: () => void;
+}
+
+export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: RegistersTabPageProps) {
   const [all, setAll] = useState<Register[] | null>(null);
   const [choices, setChoices] = useState<HeaderChoices>(initialChoices);
   const mounted = useRef(true);
@@ -81,7 +71,9 @@ export function RegistersTabPage({ archive }: { archive: boolean }) {
 
   const initData = useCallback(async () => {
     try {
-      await ensureDbOpen();
+      await ensureOpen();
+      // Appointment changes that waited for the network (also across a restart) go out now.
+      void TaskDataUpdater.resumeWaiting();
       if (!loaded.current) {
         // The first load draws the first screen from its own rows, in the order the whole list
         // has at first, and reads the whole list after that screen is drawn.
@@ -102,22 +94,21 @@ export function RegistersTabPage({ archive }: { archive: boolean }) {
 
   useEffect(() => {
     mounted.current = true;
-    const handle: TabPageHandle = { initData };
-    if (archive) tabSlots.currentArchiveState = handle;
-    else tabSlots.currentState = handle;
-    void initData();
     return () => {
       mounted.current = false;
-      if (archive && tabSlots.currentArchiveState === handle) tabSlots.currentArchiveState = null;
-      if (!archive && tabSlots.currentState === handle) tabSlots.currentState = null;
     };
-  }, [archive, initData]);
+  }, []);
 
+  useEffect(() => {
+    void initData();
+  }, [initData, reloadToken]);
+
+  const { filterIndex, sortIndex, search } = choices;
   const filtered = useMemo(
-    () => (all ? filterAndSort(all, archive ? { ...choices, filterIndex: 0 } : choices) : null),
-    [all, archive, choices.filterIndex, choices.sortIndex],
+    () => (all ? filterAndSort(all, { search: '', filterIndex: archive ? 0 : filterIndex, sortIndex }) : null),
+    [all, archive, filterIndex, sortIndex],
   );
-  const shown = useMemo(() => (filtered ? applySearch(filtered, choices.search) : null), [filtered, choices.search]);
+  const shown = useMemo(() => (filtered ? applySearch(filtered, search) : null), [filtered, search]);
 
   if (shown === null) return <div className="tv-registers-tab" data-loading="true" />;
 
@@ -132,7 +123,10 @@ export function RegistersTabPage({ archive }: { archive: boolean }) {
     />
   );
   const titles = columnTitles(archive);
-  const onPressed = (r: Register) => void onRegisterPressed(r);
+  const onPressed = (r: Register) =>
+    void onRegisterPressed(r).then((closed) => {
+      if (closed) onClaimClosed?.();
+    });
   const choicesKey = `${choices.filterIndex}/${choices.sortIndex}/${choices.search}`;
   return (
     <div className="tv-registers-tab" data-archive={String(archive)}>

@@ -7,5 +7,3 @@ import type { InAppUpdate } from './types';
 export class WebInAppUpdate implements InAppUpdate {
   async checkForUpdate(): Promise<void> {}
 }
-
-export const webInAppUpdate = () => new WebInAppUpdate() satisfies InAppUpdate;

@@ -82,5 +82,3 @@ export class SentryCrashReporter implements CrashReporter {
     return this.enabled ? Sentry.flush(timeoutMs) : true;
   }
 }
-
-export const sentryCrashReporter = () => new SentryCrashReporter() satisfies CrashReporter;

@@ -129,9 +129,7 @@ export class OpfsFileSystem implements FileSystem {
         await writeBytes(handle, bytes);
         await handle.move!(dir, name);
       } catch (e) {
-        await dir.removeEntry(temp).catch(() => {
-          leftBehind = true;
-        });
+        leftBehind = !(await removeReleased(dir, temp));
         throw e;
       }
     } finally {
@@ -250,6 +248,22 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
+/**
+ * Removes a file whose writer was just aborted. The browser releases an aborted writer's lock a
+ * moment after `abort()` resolves, so a removal right away can be refused: it is tried a few times.
+ */
+async function removeReleased(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      await dir.removeEntry(name);
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 25 * (attempt + 1)));
+    }
+  }
+  return false;
+}
+
 async function writeBytes(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
   if (typeof handle.createWritable === 'function') {
     const stream = await handle.createWritable();
@@ -293,5 +307,3 @@ async function removeLeftovers(dir: FileSystemDirectoryHandle): Promise<boolean>
   }
   return removed;
 }
-
-export const opfsFileSystem = () => new OpfsFileSystem() satisfies FileSystem;

@@ -24,5 +24,3 @@ export class WebOrientation implements OrientationControl {
     return Math.min(window.innerWidth, screen.width || window.innerWidth);
   }
 }
-
-export const webOrientation = () => new WebOrientation() satisfies OrientationControl;

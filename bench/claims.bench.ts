@@ -39,14 +39,21 @@ export async function run(): Promise<BenchResult[]> {
     const io = await session.call<Record<string, IoCounters>>('claimsIo');
     const split = await session.call<Record<string, number>>('claimsListSplit');
     for (const [k, v] of Object.entries(pairs.a[0].checks)) {
-      if (pairs.b[0].checks[k] !== v) throw new Error(`the engines disagree on ${k}: Node ${v}, browser ${pairs.b[0].checks[k]}`);
+      if (pairs.b[0].checks[k] !== v)
+        throw new Error(`the engines disagree on ${k}: Node ${v}, browser ${pairs.b[0].checks[k]}`);
     }
     const times = (runs: WorkloadRun[], phase: string) => runs.map((r) => r.times[phase]);
     const results: BenchResult[] = Object.values(PHASES).map((phase) => {
-      const line = ratioLine(phase, times(pairs.a, phase), times(pairs.b, phase), deviceWork.has(phase) ? MAX_RATIO : undefined, {
-        native: 'node',
-        browser: 'browser',
-      });
+      const line = ratioLine(
+        phase,
+        times(pairs.a, phase),
+        times(pairs.b, phase),
+        deviceWork.has(phase) ? MAX_RATIO : undefined,
+        {
+          native: 'node',
+          browser: 'browser',
+        },
+      );
       const c = io[phase];
       // Storage calls of the browser side (counted in a separate run): reads/writes/flushes and their time.
       line.values['storage r/w/f'] = `${c.read.calls}/${c.write.calls}/${c.flush.calls}`;
@@ -54,11 +61,21 @@ export async function run(): Promise<BenchResult[]> {
       return line;
     });
     const device = (runs: WorkloadRun[]) => runs.map((r) => [...deviceWork].reduce((s, p) => s + r.times[p], 0));
-    results.push(ratioLine("the device's phases together", device(pairs.a), device(pairs.b), MAX_RATIO, { native: 'node', browser: 'browser' }));
-    for (const [part, ms] of Object.entries(split)) results.push({ name: `claims list in the browser: ${part}`, values: { 'browser ms': ms } });
+    results.push(
+      ratioLine("the device's phases together", device(pairs.a), device(pairs.b), MAX_RATIO, {
+        native: 'node',
+        browser: 'browser',
+      }),
+    );
+    for (const [part, ms] of Object.entries(split))
+      results.push({ name: `claims list in the browser: ${part}`, values: { 'browser ms': ms } });
     results.push({
       name: 'same results on both engines',
-      values: { checks: Object.entries(pairs.a[0].checks).map(([k, v]) => `${k} ${v}`).join(', ') },
+      values: {
+        checks: Object.entries(pairs.a[0].checks)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', '),
+      },
     });
     return results;
   } finally {

@@ -16,7 +16,8 @@ import { openBenchSession } from './lib/production';
 import { interleaved, ratioLine } from './lib/stats';
 import type { BenchResult } from './types';
 
-export const title = 'Database download: 5,000 claims from the reference server, the application natively and in Chromium';
+export const title =
+  'Database download: 5,000 claims from the reference server, the application natively and in Chromium';
 
 const CLAIMS = 5000;
 const REPS = 5;
@@ -55,7 +56,8 @@ export async function run(): Promise<BenchResult[]> {
       },
     );
     for (const runs of [warm.a, warm.b, cold.a, cold.b]) {
-      if (runs.some((r) => r.claims !== warm.a[0].claims)) throw new Error('the two sides disagree on the number of claim rows');
+      if (runs.some((r) => r.claims !== warm.a[0].claims))
+        throw new Error('the two sides disagree on the number of claim rows');
     }
     const pick = (runs: DownloadRun[], f: (r: DownloadRun) => number) => runs.map(f);
     const line = (name: string, f: (r: DownloadRun) => number, goal: number | undefined, which = warm) =>
@@ -67,7 +69,11 @@ export async function run(): Promise<BenchResult[]> {
       line('unpack + open', (r) => r.unpack + r.open, MAX_RATIO),
       line('first open after a download in a page just started', (r) => r.open, MAX_RATIO, cold),
       line('unpack + open in a page just started', (r) => r.unpack + r.open, MAX_RATIO, cold),
-      line(`whole, request included (${warm.a[0].claims} claim rows)`, (r) => r.download + r.unpack + r.open, undefined),
+      line(
+        `whole, request included (${warm.a[0].claims} claim rows)`,
+        (r) => r.download + r.unpack + r.open,
+        undefined,
+      ),
     ];
   } finally {
     await session.close();

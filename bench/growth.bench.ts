@@ -98,7 +98,8 @@ export async function run(): Promise<BenchResult[]> {
   for (let i = 1; i < results.length; i++) {
     const per = (r: BenchResult, k: string) => median(r.samples![k]) / SIZES[results.indexOf(r)];
     const ratio = (k: string) => per(results[i], k) / per(results[i - 1], k);
-    results[i].values['per-claim cost vs previous size (list b / open b)'] = `${ratio('list browser').toFixed(2)} / ${ratio('unpack+open browser').toFixed(2)}`;
+    results[i].values['per-claim cost vs previous size (list b / open b)'] =
+      `${ratio('list browser').toFixed(2)} / ${ratio('unpack+open browser').toFixed(2)}`;
   }
   return results;
 }

@@ -39,7 +39,7 @@ function rendererPid(profileMarker: string): number {
   const renderers: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    let cmdline = '';
+    let cmdline: string;
     try {
       cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
     } catch {
@@ -120,22 +120,41 @@ export async function run(): Promise<BenchResult[]> {
     const f = (xs: number[]) => formatSpread(spread(xs));
     return [
       { name: 'bare encoder (toBlob JPEG 0.95)', values: { 'ms min/med/max': f(bare) }, samples: { bare } },
-      { name: 'compressor alone (worker, JPEG 0.95)', values: { 'ms min/med/max': f(worker), 'editor/encoder': w / b }, samples: { worker } },
+      {
+        name: 'compressor alone (worker, JPEG 0.95)',
+        values: { 'ms min/med/max': f(worker), 'editor/encoder': w / b },
+        samples: { worker },
+      },
       {
         name: 'editor save (render + encode in worker + store)',
-        values: { 'ms min/med/max': f(editor), 'editor/encoder': ratio, 'encode ms': median(editorEncode), 'rest ms': e - median(editorEncode) },
+        values: {
+          'ms min/med/max': f(editor),
+          'editor/encoder': ratio,
+          'encode ms': median(editorEncode),
+          'rest ms': e - median(editorEncode),
+        },
         goal: `editor/encoder ≤ ${MAX_RATIO}`,
         met: ratio <= MAX_RATIO,
         samples: { editor, editorEncode },
       },
       {
         name: "editor save, encoding on the page's thread",
-        values: { 'ms min/med/max': f(onPage), 'editor/encoder': p / b, 'encode ms': median(onPageEncode), 'rest ms': p - median(onPageEncode) },
+        values: {
+          'ms min/med/max': f(onPage),
+          'editor/encoder': p / b,
+          'encode ms': median(onPageEncode),
+          'rest ms': p - median(onPageEncode),
+        },
         samples: { onPage, onPageEncode },
       },
       {
         name: 'renderer memory during one save',
-        values: { 'at rest MB': atRest, 'peak MB': peak, 'peak - rest MB': peak - atRest, 'one picture MB': PICTURE_MB },
+        values: {
+          'at rest MB': atRest,
+          'peak MB': peak,
+          'peak - rest MB': peak - atRest,
+          'one picture MB': PICTURE_MB,
+        },
       },
       {
         name: 'renderer memory after the editor closed',

@@ -28,7 +28,8 @@ import { frameLine, interleaved, ratioLine, timeLine } from './lib/stats';
 import type { FrameRecord } from './browser/frames';
 import type { BenchResult } from './types';
 
-export const title = 'Claims list: 2,000 claims, phone and tablet tables and the map (production build, profile on disk)';
+export const title =
+  'Claims list: 2,000 claims, phone and tablet tables and the map (production build, profile on disk)';
 
 const CLAIMS = 2000;
 const WARM_REPS = 9;
@@ -94,7 +95,9 @@ export async function run(): Promise<BenchResult[]> {
     const nativeFetch: number[] = [];
     for (let i = 0; i < 3; i++) await native.fetch();
     for (let i = 0; i < WARM_REPS; i++) nativeFetch.push(await native.fetch());
-    results.push(timeLine(`native list query, current tab (${native.rows} rows): Register.fetch on better-sqlite3`, nativeFetch));
+    results.push(
+      timeLine(`native list query, current tab (${native.rows} rows): Register.fetch on better-sqlite3`, nativeFetch),
+    );
     const bare: number[] = [];
     for (let i = 0; i < WARM_REPS; i++) bare.push(native.bareQuery());
     results.push(timeLine('native list query, the bare statement (prepared, all rows, no row objects)', bare));
@@ -107,14 +110,20 @@ export async function run(): Promise<BenchResult[]> {
         // What a frame measures when nothing happens in it: the floor of the frame figures here
         // (other processes on the machine show in it).
         const idle = await s.call<FrameRecord>('idleFrames', 300);
-        results.push({ ...frameLine('frames with nothing to do (the measurement\'s floor on this machine)', idle.work), goal: undefined, met: undefined });
+        results.push({
+          ...frameLine("frames with nothing to do (the measurement's floor on this machine)", idle.work),
+          goal: undefined,
+          met: undefined,
+        });
       }
       const claims = await s.call<number>('prepare', zipBase64);
       if (claims !== native.rows) throw new Error(`the browser lists ${claims} claims, the native side ${native.rows}`);
 
       // Warm: the page has shown the list before; pairs of native query and browser first rows.
       const warm = await interleaved(WARM_REPS, 2, native.fetch, () => s.call<number>('openList', layout.tablet));
-      results.push(ratioLine(`${layout.name}: first rows drawn, warm ÷ native list query`, warm.a, warm.b, FIRST_ROWS_MAX_RATIO));
+      results.push(
+        ratioLine(`${layout.name}: first rows drawn, warm ÷ native list query`, warm.a, warm.b, FIRST_ROWS_MAX_RATIO),
+      );
 
       // Cold: a restart of the page, the application's open of the data on the device, then the list.
       const reopen: number[] = [];
@@ -124,13 +133,20 @@ export async function run(): Promise<BenchResult[]> {
         return s.call<number>('openList', layout.tablet);
       });
       results.push(
-        ratioLine(`${layout.name}: first rows drawn, cold (new page) ÷ native first query on a new connection`, cold.a, cold.b, FIRST_ROWS_MAX_RATIO),
+        ratioLine(
+          `${layout.name}: first rows drawn, cold (new page) ÷ native first query on a new connection`,
+          cold.a,
+          cold.b,
+          FIRST_ROWS_MAX_RATIO,
+        ),
       );
       results.push(timeLine(`${layout.name}: database open after the page's restart (browser)`, reopen));
 
       // The list query alone in the page, for comparison with the native one.
       const pageQuery = await interleaved(WARM_REPS, 2, native.fetch, () => s.call<number>('listQuery'));
-      results.push(ratioLine(`${layout.name}: list query alone in the page ÷ native`, pageQuery.a, pageQuery.b, undefined));
+      results.push(
+        ratioLine(`${layout.name}: list query alone in the page ÷ native`, pageQuery.a, pageQuery.b, undefined),
+      );
 
       // Sorts and filters on the whole list.
       await s.call('openList', layout.tablet);
@@ -140,7 +156,9 @@ export async function run(): Promise<BenchResult[]> {
         sorts.push(await s.call<number>('sort', 3));
         sorts.push(await s.call<number>('sort', 0));
       }
-      results.push(timeLine(`${layout.name}: sort (registration date oldest ⇄ visit newest) until drawn`, sorts, SORT_GOAL_MS));
+      results.push(
+        timeLine(`${layout.name}: sort (registration date oldest ⇄ visit newest) until drawn`, sorts, SORT_GOAL_MS),
+      );
       const filters: number[] = [];
       for (let i = 0; i < SORT_REPS; i++) {
         filters.push(await s.call<number>('filter', 'Nesutarta'));
@@ -155,15 +173,22 @@ export async function run(): Promise<BenchResult[]> {
       const last = await s.call<number>('lastRowDrawn');
       if (last !== claims - 1) throw new Error(`the scroll ended at row ${last} of ${claims}`);
       results.push(
-        frameLine(`${layout.name}: work per frame, scrolling all ${claims} claims by ${STEP_PX} px a frame`, scroll.work, {
-          'LoAF ≥ 50 ms': scroll.longFrames.length,
-        }),
+        frameLine(
+          `${layout.name}: work per frame, scrolling all ${claims} claims by ${STEP_PX} px a frame`,
+          scroll.work,
+          {
+            'LoAF ≥ 50 ms': scroll.longFrames.length,
+          },
+        ),
       );
 
       // The map of every claim with coordinates, dragged around.
       if (layout.tablet) {
         const map = await s.call<{ ms: number; marks: number; claims: number }>('openMap');
-        results.push({ name: `map: open with ${map.claims} claims until fitted and drawn`, values: { ms: map.ms, marks: map.marks } });
+        results.push({
+          name: `map: open with ${map.claims} claims until fitted and drawn`,
+          values: { ms: map.ms, marks: map.marks },
+        });
         const box = await s.call<{ x: number; y: number; width: number; height: number }>('mapBox');
         const cx = box.x + box.width / 2;
         const cy = box.y + box.height / 2;
@@ -178,7 +203,12 @@ export async function run(): Promise<BenchResult[]> {
           await s.page.waitForTimeout(150);
         }
         const pan = await s.call<FrameRecord & { marks: number }>('stopFrames');
-        results.push(frameLine('map: work per frame while dragging the map (6 drags)', pan.work, { 'LoAF ≥ 50 ms': pan.longFrames.length, marks: pan.marks }));
+        results.push(
+          frameLine('map: work per frame while dragging the map (6 drags)', pan.work, {
+            'LoAF ≥ 50 ms': pan.longFrames.length,
+            marks: pan.marks,
+          }),
+        );
       }
       await s.close();
       session = null;
@@ -189,4 +219,3 @@ export async function run(): Promise<BenchResult[]> {
   }
   return results;
 }
-

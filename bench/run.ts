@@ -47,7 +47,10 @@ export function renderTable(results: BenchResult[]): string {
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
+    cells
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
@@ -61,7 +64,12 @@ async function main(): Promise<void> {
   const started = new Date();
   const report = {
     started: started.toISOString(),
-    machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', memoryGiB: Math.round(totalmem() / 2 ** 30), node: process.version },
+    machine: {
+      cpus: cpus().length,
+      cpu: cpus()[0]?.model ?? '',
+      memoryGiB: Math.round(totalmem() / 2 ** 30),
+      node: process.version,
+    },
     modules: [] as Array<{ file: string; title: string; results: BenchResult[]; seconds: number }>,
   };
   const folder = join(here, '..', '.bench-results');
@@ -81,7 +89,14 @@ async function main(): Promise<void> {
     } catch (e) {
       // One benchmark that cannot run does not stop the others; it counts as a missed goal.
       console.log(`FAILED: ${(e as Error)?.stack ?? e}`);
-      results = [{ name: 'the benchmark did not run', values: { error: String((e as Error)?.message ?? e) }, goal: 'runs', met: false }];
+      results = [
+        {
+          name: 'the benchmark did not run',
+          values: { error: String((e as Error)?.message ?? e) },
+          goal: 'runs',
+          met: false,
+        },
+      ];
     }
     console.log(renderTables(results));
     missed += results.filter((r) => r.met === false).length;

@@ -77,9 +77,14 @@ export interface BenchSession {
 
 export async function openBenchSession(options: BenchSessionOptions = {}): Promise<BenchSession> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH; the browser benchmarks need one.');
+  if (!executablePath)
+    throw new Error('No Chromium found on PATH or in CHROMIUM_PATH; the browser benchmarks need one.');
   const staticDir = await buildBenchPages();
-  const server = await startTestServer({ staticDir, ...(options.claimsPerUser ? { claimsPerUser: options.claimsPerUser } : {}), logger: false });
+  const server = await startTestServer({
+    staticDir,
+    ...(options.claimsPerUser ? { claimsPerUser: options.claimsPerUser } : {}),
+    logger: false,
+  });
   const profile = mkdtempSync(join(tmpdir(), 'tevora-bench-profile-'));
   let context: BrowserContext | null = null;
   try {
@@ -102,15 +107,22 @@ export async function openBenchSession(options: BenchSessionOptions = {}): Promi
       async open(name) {
         errors.length = 0;
         await page.goto(`${server.url}/${benchPages[name]}`);
-        await page.waitForFunction(() => document.title === 'ready' || document.title.startsWith('failed'), null, { timeout: 120_000 }).catch((e) => {
-          throw new Error(`benchmark page ${name} did not start: ${errors.join('; ') || (e as Error).message}`);
-        });
+        await page
+          .waitForFunction(() => document.title === 'ready' || document.title.startsWith('failed'), null, {
+            timeout: 120_000,
+          })
+          .catch((e) => {
+            throw new Error(`benchmark page ${name} did not start: ${errors.join('; ') || (e as Error).message}`);
+          });
         const title = await page.title();
         if (title !== 'ready') throw new Error(`benchmark page ${name} did not start: ${title} ${errors.join('; ')}`);
       },
       call<T>(name: string, ...args: unknown[]) {
         return page.evaluate(
-          ([n, a]) => (globalThis as unknown as { tevoraBench: Record<string, (...x: unknown[]) => unknown> }).tevoraBench[n as string](...(a as unknown[])),
+          ([n, a]) =>
+            (globalThis as unknown as { tevoraBench: Record<string, (...x: unknown[]) => unknown> }).tevoraBench[
+              n as string
+            ](...(a as unknown[])),
           [name, args] as const,
         ) as Promise<T>;
       },

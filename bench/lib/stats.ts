@@ -41,7 +41,12 @@ export function formatSpread(s: Spread): string {
  * Runs the measurements in pairs, one of each side after the other (a, b, a, b, ...), so that
  * both sides see the same machine state; `warmups` pairs first, not kept.
  */
-export async function interleaved<A, B>(reps: number, warmups: number, a: () => Promise<A>, b: () => Promise<B>): Promise<{ a: A[]; b: B[] }> {
+export async function interleaved<A, B>(
+  reps: number,
+  warmups: number,
+  a: () => Promise<A>,
+  b: () => Promise<B>,
+): Promise<{ a: A[]; b: B[] }> {
   const out = { a: [] as A[], b: [] as B[] };
   for (let i = 0; i < warmups + reps; i++) {
     const x = await a();
@@ -75,7 +80,9 @@ export function ratioLine(
       [`${labels.browser} ms min/med/max`]: formatSpread(b),
       [`${labels.browser}/${labels.native}`]: ratio,
     },
-    ...(maxRatio === undefined ? {} : { goal: `${labels.browser}/${labels.native} ≤ ${maxRatio}`, met: ratio <= maxRatio }),
+    ...(maxRatio === undefined
+      ? {}
+      : { goal: `${labels.browser}/${labels.native} ≤ ${maxRatio}`, met: ratio <= maxRatio }),
     samples: { [labels.native]: [...native], [labels.browser]: [...browser] },
   };
 }
@@ -92,7 +99,11 @@ export function timeLine(name: string, xs: readonly number[], maxMs?: number, co
 }
 
 /** Work per frame (ms): p95, p99, the longest, and how many frames took longer than 16 ms. */
-export function frameLine(name: string, work: readonly number[], extra: Record<string, number | string> = {}): BenchResult {
+export function frameLine(
+  name: string,
+  work: readonly number[],
+  extra: Record<string, number | string> = {},
+): BenchResult {
   const over = work.filter((w) => w > 16).length;
   const p95 = percentile(work, 0.95);
   return {

@@ -20,7 +20,15 @@ import { userDirectory } from '../../src/services/user_directory';
 import { Register } from '../../src/models/register';
 import { RegistersScreen } from '../../src/modules/registers/registers_screen';
 import { MapScreen } from '../../src/modules/registers/map_screen';
-import { frameDrawn, nextFrame, recordFrames, scrollThrough, whenIdle, type FrameRecord, type FrameRecorder } from '../browser/frames';
+import {
+  frameDrawn,
+  nextFrame,
+  recordFrames,
+  scrollThrough,
+  whenIdle,
+  type FrameRecord,
+  type FrameRecorder,
+} from '../browser/frames';
 
 setupIonicReact({ mode: 'md' });
 
@@ -193,7 +201,9 @@ const api = {
 
   /** Index of the last row drawn (the list's length − 1 after a scroll to the end). */
   lastRowDrawn(): number {
-    return Math.max(...[...scope().querySelectorAll<HTMLElement>(rowSelector(tablet))].map((r) => Number(r.dataset.row)));
+    return Math.max(
+      ...[...scope().querySelectorAll<HTMLElement>(rowSelector(tablet))].map((r) => Number(r.dataset.row)),
+    );
   },
 
   /** Opens the map over the list: ms until the markers are placed and fitted, and how many marks are drawn. */

@@ -26,7 +26,7 @@ describe('claim clusters', () => {
     [55.737, 24.37],
   ];
   let s = 7;
-  const rnd = () => ((s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 2 ** 32);
+  const rnd = () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 2 ** 32;
   const many = Array.from({ length: 1995 }, (_, i) => {
     const [lat, lng] = towns[i % towns.length];
     return claim(i, lat + (rnd() - 0.5) * 0.1, lng + (rnd() - 0.5) * 0.1);
@@ -52,7 +52,9 @@ describe('claim clusters', () => {
   it('a box shows only the marks inside it', () => {
     const vilnius: BBox = [25.2, 54.6, 25.4, 54.8];
     const shown = claimsIn(clusters, clusters.visible(vilnius, 14));
-    const inside = [...many, ...sameHouse].filter((c) => c.position.lng >= 25.2 && c.position.lng <= 25.4 && c.position.lat >= 54.6 && c.position.lat <= 54.8);
+    const inside = [...many, ...sameHouse].filter(
+      (c) => c.position.lng >= 25.2 && c.position.lng <= 25.4 && c.position.lat >= 54.6 && c.position.lat <= 54.8,
+    );
     expect(new Set(shown)).toEqual(new Set(inside.map((c) => c.id)));
   });
 
@@ -62,7 +64,12 @@ describe('claim clusters', () => {
     expect(house?.kind).toBe('cluster');
     if (house?.kind !== 'cluster') return;
     expect(clusters.expansionZoom(house.id)).toBeGreaterThan(mapMaxZoom);
-    expect(clusters.claimsOf(house.id).map((c) => c.id).sort()).toEqual(sameHouse.map((c) => c.id).sort());
+    expect(
+      clusters
+        .claimsOf(house.id)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(sameHouse.map((c) => c.id).sort());
     expect(clusterTitle(house.count)).toBe('Bylų: 5');
   });
 

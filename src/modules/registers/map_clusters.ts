@@ -24,7 +24,11 @@ export class ClaimClusters {
   private readonly index: Supercluster<Props, Record<string, never>>;
 
   constructor(private readonly markers: readonly ClaimMarker[]) {
-    this.index = new Supercluster<Props, Record<string, never>>({ radius: clusterRadiusPx, maxZoom: mapMaxZoom, minPoints: 2 });
+    this.index = new Supercluster<Props, Record<string, never>>({
+      radius: clusterRadiusPx,
+      maxZoom: mapMaxZoom,
+      minPoints: 2,
+    });
     this.index.load(
       markers.map((m, index) => ({
         type: 'Feature' as const,

@@ -69,6 +69,9 @@ export function TabletRegisterList({ header, titles, shown, choicesKey, onPresse
     getScrollElement: () => rowsRef.current,
     estimateSize: () => tabletRowEstimate,
     overscan: overscanRows,
+    // Rows that scroll into view are drawn in the task after the scroll event, not inside it:
+    // the browser then lays the page out once a frame instead of once more in the handler.
+    useFlushSync: false,
     // Until the box is measured, the window's size stands in for it, so the first screen is drawn whole at once.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: (index) => shown[index].Id,

@@ -73,7 +73,8 @@ export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed
   /** The offset last set on the other side; its own scroll event is then an echo, not a move. */
   const echo = useRef<{ strip: number | null; block: number | null }>({ strip: null, block: null });
 
-  const [sizes, setSizes] = useState({ available: 0, header: 0, gutter: 0 });
+  // Until the page is measured, the window's height stands in, so the first screen's rows are drawn at once.
+  const [sizes, setSizes] = useState(() => ({ available: window.innerHeight, header: 0, gutter: 0 }));
   const [scroll, setScroll] = useState({ top: 0, height: 0 });
 
   const measure = useCallback(() => {

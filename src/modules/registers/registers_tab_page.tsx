@@ -72,8 +72,6 @@ export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: Re
   const initData = useCallback(async () => {
     try {
       await ensureOpen();
-      // Appointment changes that waited for the network (also across a restart) go out now.
-      void TaskDataUpdater.resumeWaiting();
       if (!loaded.current) {
         // The first load draws the first screen from its own rows, in the order the whole list
         // has at first, and reads the whole list after that screen is drawn.
@@ -83,6 +81,9 @@ export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: Re
         await afterNextFrame();
         if (!mounted.current) return;
       }
+      // Appointment changes that waited for the network (also across a restart) go out now,
+      // after the first screen (their query would otherwise wait in line before its rows).
+      void TaskDataUpdater.resumeWaiting();
       const list = await Register.fetch(archive);
       loaded.current = true;
       if (mounted.current) setAll(list);

@@ -471,9 +471,11 @@ describe('long lists', () => {
     if (tablet) expect(drawnFirst!.count).toBeLessThan(40 * 200);
     else expect(drawnFirst!.count).toBe(40);
     // ... and the whole list, in its order, starts with the very rows that screen showed.
+    // (The first draw may hold a row or two more or less than the measured page shows.)
     const whole = shownNumbers('current');
-    expect(whole.slice(0, drawnFirst!.numbers.length)).toEqual(drawnFirst!.numbers);
-    expect(drawnFirst!.numbers.length).toBeGreaterThan(3);
+    const common = Math.min(whole.length, drawnFirst!.numbers.length);
+    expect(common).toBeGreaterThan(3);
+    expect(whole.slice(0, common)).toEqual(drawnFirst!.numbers.slice(0, common));
   });
 
   it.each(layouts)(

@@ -65,6 +65,27 @@ export function recordFrames(): FrameRecorder {
   };
 }
 
+/**
+ * Called inside an animation-frame callback: resolves right after that frame has been rendered
+ * (style, layout, paint), before tasks queued later in the frame run. A message posted now is
+ * the first task after the frame.
+ */
+export function afterThisFrame(): Promise<number> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve(performance.now());
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
+/** Resolves right after the next frame has been rendered. */
+export function nextFrameRendered(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(() => void afterThisFrame().then(resolve)));
+}
+
 /** Resolves once the page's thread has nothing else to do (the current frame drawn, its tasks run). */
 export function whenIdle(): Promise<number> {
   return new Promise((resolve) => afterAllWork(() => resolve(performance.now())));

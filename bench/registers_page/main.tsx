@@ -21,11 +21,12 @@ import { Register } from '../../src/models/register';
 import { RegistersScreen } from '../../src/modules/registers/registers_screen';
 import { MapScreen } from '../../src/modules/registers/map_screen';
 import {
+  afterThisFrame,
   frameDrawn,
   nextFrame,
+  nextFrameRendered,
   recordFrames,
   scrollThrough,
-  whenIdle,
   type FrameRecord,
   type FrameRecorder,
 } from '../browser/frames';
@@ -142,7 +143,7 @@ const api = {
     replaceAll(<RegistersScreen />, { name: 'registers' });
     await until(() => scope()?.querySelector(rowSelector(asTablet)) != null, 'the first rows', 20_000, true);
     // The rows were found by a check inside an animation-frame callback: this very frame draws them.
-    const ms = (await whenIdle()) - t0;
+    const ms = (await afterThisFrame()) - t0;
     // The rest of the list is read after the first screen; the next measurement starts after it.
     await api.wholeListShown(listLength);
     return ms;
@@ -166,7 +167,7 @@ const api = {
     select.value = String(index);
     select.dispatchEvent(new Event('change', { bubbles: true }));
     await until(() => topNumber() !== before, 'the sorted rows');
-    return (await frameDrawn()) - t0;
+    return (await nextFrameRendered()) - t0;
   },
 
   /** Milliseconds from tapping a filter button to the filtered rows drawn. */
@@ -178,7 +179,7 @@ const api = {
     const t0 = performance.now();
     chip.click();
     await until(() => topNumber() !== before, 'the filtered rows');
-    return (await frameDrawn()) - t0;
+    return (await nextFrameRendered()) - t0;
   },
 
   /** The work of every frame while the table scrolls from its first to its last row. */

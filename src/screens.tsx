@@ -12,6 +12,7 @@ import { ImageViewerScreen } from './components/inputs/photos_block/image_viewer
 import { ImageEditor } from './components/painter/image_editor';
 import { SignaturePainter } from './components/painter/signature_painter';
 import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
+import { SynchronizationScreen } from './modules/synchronization/synchronization_screen';
 import { IncidentReasonListScreen } from './modules/register_info/pages/incident/incident_reason_list_screen';
 import { AddOrEditInstitutionScreen } from './modules/register_info/pages/incident/add_or_edit_institution_screen';
 
@@ -28,6 +29,7 @@ export const screenTable: ScreenTable = {
   imageEditor: ImageEditor,
   signature: SignaturePainter,
   newAppAvailable: NewAppAvailableScreen,
+  synchronization: SynchronizationScreen,
   incidentReasons: IncidentReasonListScreen,
   addOrEditInstitution: AddOrEditInstitutionScreen,
 };

@@ -25,7 +25,13 @@ type Timed = Record<string, (...args: never[]) => Promise<unknown>>;
  * Wraps the named methods of a service so that the wall time during which at least one of them
  * runs adds up in `into[part]` while `active()` (calls that overlap count once).
  */
-function timeMethods(service: object, names: string[], part: keyof UnpackParts, into: UnpackParts, active: () => boolean): () => void {
+function timeMethods(
+  service: object,
+  names: string[],
+  part: keyof UnpackParts,
+  into: UnpackParts,
+  active: () => boolean,
+): () => void {
   const target = service as Timed;
   const originals = names.map((n) => [n, target[n]] as const);
   let running = 0;
@@ -50,11 +56,16 @@ export async function appDownload(baseAddress: string, login: { id: number; secr
   XCrud.instance.setBaseAddress(baseAddress);
   let openMs = 0;
   const open = dbDriver.openConnection.bind(dbDriver);
+  let opening = false;
   dbDriver.openConnection = async (prepare) => {
     const s = performance.now();
-    const db = await open(prepare);
-    openMs = performance.now() - s;
-    return db;
+    opening = true;
+    try {
+      return await open(prepare);
+    } finally {
+      opening = false;
+      openMs = performance.now() - s;
+    }
   };
   let arrived = 0;
   let unpacked = 0;
@@ -63,7 +74,14 @@ export async function appDownload(baseAddress: string, login: { id: number; secr
   const restore = [
     timeMethods(platform.sqlite, ['importFile'], 'writeDb', parts, unpacking),
     timeMethods(platform.sqlite, ['renameFile'], 'moveDb', parts, unpacking),
-    timeMethods(platform.files, ['writeFile', 'deleteFile', 'deleteFolder', 'list', 'mkdirs'], 'otherFiles', parts, unpacking),
+    // The logos are written while the database opens; only their time outside the open is theirs alone.
+    timeMethods(
+      platform.files,
+      ['writeFile', 'deleteFile', 'deleteFolder', 'list', 'mkdirs'],
+      'otherFiles',
+      parts,
+      () => unpacking() && !opening,
+    ),
   ];
   const start = performance.now();
   try {

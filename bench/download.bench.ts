@@ -67,8 +67,11 @@ export async function run(): Promise<BenchResult[]> {
       line('unpack with its checks', (r) => r.unpack, undefined),
       line('  of which: writing the database file', (r) => r.parts.writeDb, undefined),
       line('  of which: moving it into place (a read and a write)', (r) => r.parts.moveDb, undefined),
-      line('  of which: the other files (logos), outside the open', (r) => r.parts.otherFiles, undefined),
-      line('  of which: the rest (zip, header, check open with quick_check)', (r) => r.parts.rest, undefined),
+      line(
+        '  of which: the rest (zip, header, check open with quick_check; the logos go alongside the open)',
+        (r) => r.parts.rest,
+        undefined,
+      ),
       line('open after the download (attach, clean-up, refresh)', (r) => r.open, MAX_RATIO),
       line('unpack + open', (r) => r.unpack + r.open, MAX_RATIO),
       line('first open after a download in a page just started', (r) => r.open, MAX_RATIO, cold),

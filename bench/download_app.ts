@@ -13,10 +13,9 @@ import { unpackDownloadedDatabase } from '../src/services/database_download';
 export type DownloadSteps = { download: number; unpack: number; open: number };
 /**
  * Where the unpacking's time goes: writing database files into the engine's storage, moving
- * them (the storage pool has no rename: a move is a read and a write), the other files (logos),
- * and the rest (reading the zip, the header check, the check open of the new file).
+ * them (the storage pool has no rename: a move is a read and a write), and the rest (reading the zip, the header check, the check open of the new file).
  */
-export type UnpackParts = { writeDb: number; moveDb: number; otherFiles: number; rest: number };
+export type UnpackParts = { writeDb: number; moveDb: number; rest: number };
 export type DownloadRun = DownloadSteps & { claims: number; parts: UnpackParts };
 
 type Timed = Record<string, (...args: never[]) => Promise<unknown>>;
@@ -56,32 +55,21 @@ export async function appDownload(baseAddress: string, login: { id: number; secr
   XCrud.instance.setBaseAddress(baseAddress);
   let openMs = 0;
   const open = dbDriver.openConnection.bind(dbDriver);
-  let opening = false;
   dbDriver.openConnection = async (prepare) => {
     const s = performance.now();
-    opening = true;
     try {
       return await open(prepare);
     } finally {
-      opening = false;
       openMs = performance.now() - s;
     }
   };
   let arrived = 0;
   let unpacked = 0;
-  const parts: UnpackParts = { writeDb: 0, moveDb: 0, otherFiles: 0, rest: 0 };
+  const parts: UnpackParts = { writeDb: 0, moveDb: 0, rest: 0 };
   const unpacking = () => arrived > 0 && unpacked === 0;
   const restore = [
     timeMethods(platform.sqlite, ['importFile'], 'writeDb', parts, unpacking),
     timeMethods(platform.sqlite, ['renameFile'], 'moveDb', parts, unpacking),
-    // The logos are written while the database opens; only their time outside the open is theirs alone.
-    timeMethods(
-      platform.files,
-      ['writeFile', 'deleteFile', 'deleteFolder', 'list', 'mkdirs'],
-      'otherFiles',
-      parts,
-      () => unpacking() && !opening,
-    ),
   ];
   const start = performance.now();
   try {
@@ -103,6 +91,6 @@ export async function appDownload(baseAddress: string, login: { id: number; secr
   if (!arrived || !unpacked) throw new Error('the download ended without unpacking');
   const claims = (await requireDb().rawQuery('SELECT COUNT(*) AS n FROM RegisterEdited'))[0].n as number;
   const unpack = unpacked - arrived - openMs;
-  parts.rest = unpack - parts.writeDb - parts.moveDb - parts.otherFiles;
+  parts.rest = unpack - parts.writeDb - parts.moveDb;
   return { download: arrived - start, unpack, open: openMs, claims, parts };
 }

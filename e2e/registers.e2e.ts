@@ -119,6 +119,7 @@ async function journey(page: Page, shots: string): Promise<void> {
   const marks = map.locator('.leaflet-marker-icon');
   expect(await marks.count()).toBeGreaterThan(0);
   await expectMarkersFitted(map);
+  await page.screenshot({ path: test.info().outputPath(`${shots}-map-fitted.png`) });
   // The claims of a town are one cluster from afar: tapping it zooms in until pins stand apart.
   const pins = map.locator('.leaflet-marker-icon.tv-map-pin');
   for (let i = 0; i < 8 && (await pins.count()) === 0; i++) {

@@ -13,8 +13,10 @@ export function useKeptScroll(ref: RefObject<HTMLElement | null>, resetKey?: str
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    // Whether the box is displayed, as its size observer last saw it (read here without a layout).
+    // Whether the box is displayed, as its size observer last saw it (read here without a layout),
+    // and whether it has been hidden since it was first shown.
     let shown = false;
+    let wasHidden = false;
     const onScroll = () => {
       if (shown) kept.current = { top: el.scrollTop, left: el.scrollLeft };
     };
@@ -22,12 +24,15 @@ export function useKeptScroll(ref: RefObject<HTMLElement | null>, resetKey?: str
       const box = entries[entries.length - 1].contentRect;
       const wasShown = shown;
       shown = box.width > 0 || box.height > 0;
-      if (!shown) return;
+      if (!shown) {
+        if (wasShown) wasHidden = true;
+        return;
+      }
       const { top, left } = kept.current;
       if (el.scrollTop !== top || el.scrollLeft !== left) {
         el.scrollTop = top;
         el.scrollLeft = left;
-      } else if (!wasShown) {
+      } else if (!wasShown && wasHidden) {
         // The position survived, but whoever read it while the box was not displayed read 0:
         // the box tells its listeners where it stands.
         el.dispatchEvent(new Event('scroll'));

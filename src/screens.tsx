@@ -12,6 +12,8 @@ import { ImageViewerScreen } from './components/inputs/photos_block/image_viewer
 import { ImageEditor } from './components/painter/image_editor';
 import { SignaturePainter } from './components/painter/signature_painter';
 import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
+import { AddOrEditRoomScreen } from './modules/register_info/pages/damage/add_or_edit_room_screen';
+import { RoomDefectsScreen } from './modules/room_defects/room_defects_screen';
 import { SynchronizationScreen } from './modules/synchronization/synchronization_screen';
 import { IncidentReasonListScreen } from './modules/register_info/pages/incident/incident_reason_list_screen';
 import { AddOrEditInstitutionScreen } from './modules/register_info/pages/incident/add_or_edit_institution_screen';
@@ -29,6 +31,8 @@ export const screenTable: ScreenTable = {
   imageEditor: ImageEditor,
   signature: SignaturePainter,
   newAppAvailable: NewAppAvailableScreen,
+  addOrEditRoom: AddOrEditRoomScreen,
+  roomDefects: RoomDefectsScreen,
   synchronization: SynchronizationScreen,
   incidentReasons: IncidentReasonListScreen,
   addOrEditInstitution: AddOrEditInstitutionScreen,

@@ -2,7 +2,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +18,7 @@ import {
 import type { ServerConfig } from './config';
 import { readDemoUsers } from './demo_users';
 import { APPOINTMENT_COLUMNS } from './schema';
+import { isAppPagePath, registerStaticFiles, sendAppPage, staticFileSettings } from './static_files';
 import { Store, type UserRecord } from './store';
 import { checkOutgoingDatabase, databaseFromZip, looksLikeSqlite, UploadRefused } from './upload_check';
 import { buildUserDatabase, zipUserDatabase } from './user_database';
@@ -312,20 +312,12 @@ export function createServer(config: ServerConfig): FastifyInstance {
     return reply.header('content-type', APK_CONTENT_TYPE).header('content-length', size).send(createReadStream(path));
   });
 
-  if (config.staticDir) {
-    app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/',
-      wildcard: true,
-      setHeaders: (res, path) => {
-        if (path.endsWith('index.html') || path.endsWith('sw.js')) res.header('cache-control', 'no-cache');
-      },
-    });
-  }
+  const staticFiles = config.staticFiles ?? staticFileSettings({});
+  if (config.staticDir) registerStaticFiles(app, config.staticDir, staticFiles);
 
   app.setNotFoundHandler((request, reply) => {
-    if (config.staticDir && request.method === 'GET' && !isApiPath(request.url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (config.staticDir && request.method === 'GET' && !isApiPath(request.url) && isAppPagePath(request.url)) {
+      return sendAppPage(reply, staticFiles);
     }
     return send(reply, 404, MSG.notFound);
   });

@@ -17,6 +17,9 @@ import { configureServerClient } from './services/server_client_setup';
 import { xlog } from './lib/xlog';
 import { OverlayHost } from './dialogs/overlay_host';
 import { connectAndroidBack } from './platform/android_back';
+import { applyShellUpdate, registerShellWorker, shellUpdateReady } from './platform/app_update/service_worker';
+import { AppUpdatePrompt } from './components/elements/app_update_prompt';
+import { askToKeepStoredData } from './services/persistent_storage';
 
 setupIonicReact({ mode: 'md' });
 
@@ -78,7 +81,10 @@ async function main(): Promise<void> {
   setPlatform(p);
 
   const dsn = (import.meta.env.VITE_SENTRY_DSN as string | undefined) || null;
-  await platform.crash.init({ dsn, release: (await platform.packageInfo.get()).version });
+  const { appName, version } = await platform.packageInfo.get();
+  const build = (import.meta.env.VITE_BUILD_LABEL as string | undefined) || import.meta.env.MODE;
+  xlog(`${appName} ${version} (${build})`, 'start');
+  await platform.crash.init({ dsn, release: version });
   window.addEventListener('error', (ev) => platform.crash.recordError(ev.error ?? ev.message, ev.error?.stack ?? null));
   window.addEventListener('unhandledrejection', (ev) =>
     platform.crash.recordError(ev.reason, (ev.reason as Error | undefined)?.stack ?? null),
@@ -90,9 +96,17 @@ async function main(): Promise<void> {
   await Promise.all([User.load(), platform.orientation.setAllowed(['portraitUp'])]);
   setIsNotTablet(isWidthOfPhone());
   storeFreeStorage(await platform.storage.freeMegabytes());
+  if (User.instance?.secret != null) void askToKeepStoredData();
 
   await connectBack();
-  root.render(<MyApp overlays={<OverlayHost />} first={await devGalleryRoute()} />);
+  const overlays = (
+    <>
+      <OverlayHost />
+      <AppUpdatePrompt ready={shellUpdateReady} onUpdate={() => void applyShellUpdate()} />
+    </>
+  );
+  root.render(<MyApp overlays={overlays} first={await devGalleryRoute()} />);
+  registerShellWorker().catch((e: unknown) => xlog(e, 'serviceWorker'));
 }
 
 main().catch((e) => {

@@ -13,6 +13,7 @@ import { AppUpdater } from '../../services/app_updater';
 import { pushDatabaseDownloadRoute } from '../../app';
 import { answerWithUserName } from './login_request';
 import { post } from './post';
+import { askToKeepStoredData } from '../../services/persistent_storage';
 import './login_screen.css';
 
 export const USERNAME_REQUIRED = 'Įveskite vartotojo vardą';
@@ -81,7 +82,9 @@ export function LoginScreen() {
     if (!form || !form.validate({ shouldAutovalidateAfter: false })) return;
     const values = form.toJson();
     const answer = await post(values, (a) => User.save(answerWithUserName(a, values)));
-    if (answer !== null) pushDatabaseDownloadRoute();
+    if (answer === null) return;
+    void askToKeepStoredData();
+    pushDatabaseDownloadRoute();
   };
 
   const toPassword = (e: KeyboardEvent) => {

@@ -12,7 +12,6 @@ import { RegisterInfoScreen } from '../register_info/register_info_screen';
 import { HeaderAndFilteringStuff } from './header_and_filtering_stuff';
 import { PhoneRegisterList } from './phone_register_list';
 import { TabletRegisterList } from './tablet_register_list';
-import { MapScreen } from './map_screen';
 import { applySearch, columnTitles, filterAndSort, initialChoices, type HeaderChoices } from './register_list_state';
 
 export interface TabPageHandle {
@@ -38,12 +37,15 @@ export async function ensureDbOpen(): Promise<void> {
 // a row or on the map button would otherwise stack a second screen over the first.
 let screenOpen = false;
 
-/** Pushes a screen from the list unless one is open already; false when the tap was ignored. */
-async function openFromList(screen: ReactNode, name: string): Promise<boolean> {
+/**
+ * Pushes a screen from the list unless one is open already; false when the tap was ignored.
+ * The screen may be given as a function that loads it (the guard also covers the loading).
+ */
+async function openFromList(screen: ReactNode | (() => Promise<ReactNode>), name: string): Promise<boolean> {
   if (screenOpen) return false;
   screenOpen = true;
   try {
-    await push(screen, { name });
+    await push(typeof screen === 'function' ? await screen() : screen, { name });
   } finally {
     screenOpen = false;
   }
@@ -57,9 +59,13 @@ export async function onRegisterPressed(register: Register): Promise<void> {
   await tabSlots.currentArchiveState?.initData();
 }
 
-/** Opens the map of claims. */
+/** Opens the map of claims. The map library is loaded with the map screen, not at start-up. */
 export function onMapPressed(): void {
-  void openFromList(<MapScreen />, 'map');
+  const loadMap = async () => {
+    const { MapScreen } = await import('./map_screen');
+    return <MapScreen />;
+  };
+  openFromList(loadMap, 'map').catch((e: unknown) => xlog(e, 'map'));
 }
 
 export function RegistersTabPage({ archive }: { archive: boolean }) {

@@ -27,7 +27,7 @@ function precompress(): Plugin {
     );
   return {
     name: 'tevora-precompress',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && process.env.TEVORA_PRECOMPRESS !== '0',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },

@@ -19,7 +19,7 @@ const pictures = [
   ['public/assets/icons/apple-touch-icon.png', 180, '#FFFFFF', 0.8],
   ['public/assets/icons/maskable-512.png', 512, '#FFFFFF', 0.62],
   ['resources/icon-only.png', 1024, '#FFFFFF', 0.7],
-  ['resources/icon-foreground.png', 1024, null, 0.5],
+  ['resources/icon-foreground.png', 1024, null, 0.8],
   ['resources/icon-background.png', 1024, '#FFFFFF', 0],
   ['resources/splash.png', 2732, '#FFFFFF', 0, 'logo'],
   ['resources/splash-dark.png', 2732, '#FFFFFF', 0, 'logo'],

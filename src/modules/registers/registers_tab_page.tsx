@@ -8,7 +8,6 @@ import { dbDriver } from '../../services/database_driver';
 import { isNotTablet } from '../../globals';
 import { push } from '../../navigator';
 import { xlog } from '../../lib/xlog';
-import { RegisterInfoScreen } from '../register_info/register_info_screen';
 import { HeaderAndFilteringStuff } from './header_and_filtering_stuff';
 import { PhoneRegisterList } from './phone_register_list';
 import { TabletRegisterList } from './tablet_register_list';
@@ -52,9 +51,16 @@ async function openFromList(screen: ReactNode | (() => Promise<ReactNode>), name
   return true;
 }
 
-/** Opens the wizard for a claim, then reloads both tabs so they show its new state. */
+/**
+ * Opens the wizard for a claim, then reloads both tabs so they show its new state. The wizard
+ * (its pages, photos, camera and drawing) is loaded when a claim is first opened.
+ */
 export async function onRegisterPressed(register: Register): Promise<void> {
-  if (!(await openFromList(<RegisterInfoScreen register={register} />, 'registerInfo'))) return;
+  const loadWizard = async () => {
+    const { RegisterInfoScreen } = await import('../register_info/register_info_screen');
+    return <RegisterInfoScreen register={register} />;
+  };
+  if (!(await openFromList(loadWizard, 'registerInfo'))) return;
   await tabSlots.currentState?.initData();
   await tabSlots.currentArchiveState?.initData();
 }

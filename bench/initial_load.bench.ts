@@ -6,7 +6,7 @@
  * counted, with the bytes the server actually sent for it (brotli). The service worker's own
  * precaching is not part of the first load and is left out.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -87,8 +87,10 @@ export async function run(): Promise<BenchResult[]> {
     const offThread = (f: Loaded) => workers.has(f.path) || f.path.endsWith('.wasm') || /sqlite3-opfs/.test(f.path);
     const page_ = all.filter((f) => !offThread(f));
     const worker = all.filter(offThread);
+    const gallery = readdirSync(join(outDir, 'assets')).filter((f) => /gallery/i.test(f)).length;
     return [
       sum(page_, 'initial JS: the page until the login screen is drawn and idle', { kB: GOAL_KB }),
+      { name: 'component gallery files in the production build', values: { files: gallery }, goal: 'none', met: gallery === 0 },
       sum(worker, 'SQLite worker scripts and wasm (off the main thread)'),
       ...page_.map((f) => ({ name: `  ${f.path}`, values: { files: 1, 'raw kB': kB(f.raw), 'gzip kB': kB(f.gzip), 'sent kB': kB(f.sent) } })),
     ];

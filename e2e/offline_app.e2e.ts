@@ -78,6 +78,15 @@ test.describe('the offline application', () => {
     expect(claims.length).toBeGreaterThan(0);
     await waitForOfflineReady(page);
 
+    // The browser finds nothing missing for an installation, and the manifest speaks Lithuanian.
+    const cdp = await first.newCDPSession(page);
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+    const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ lang: 'lt', short_name: 'Tevora', orientation: 'portrait', display: 'standalone' });
+    expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+
     // What the worker keeps: the application's own files, none of the claims server's answers.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];

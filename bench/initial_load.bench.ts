@@ -10,7 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { staticFileSettings } from '../server/static_files';
@@ -42,6 +42,30 @@ function sum(files: Loaded[], name: string, goal?: { kB: number }): BenchResult 
     },
     ...(goal ? { goal: `gzip ≤ ${goal.kB} kB`, met: gzip <= goal.kB } : {}),
   };
+}
+
+/** A first visit over a slow line: when the page first paints (the splash) and when the login shows. */
+async function slowLineStart(browser: Browser, url: string): Promise<{ splash: number; login: number }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (0.75 * 1024 * 1024) / 8,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator('.tv-route[data-route="login"]').waitFor({ timeout: 120_000 });
+    return await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return { splash: paint ? paint.startTime : NaN, login: performance.now() };
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -88,10 +112,13 @@ export async function run(): Promise<BenchResult[]> {
     const page_ = all.filter((f) => !offThread(f));
     const worker = all.filter(offThread);
     const gallery = readdirSync(join(outDir, 'assets')).filter((f) => /gallery/i.test(f)).length;
+    const slow = await slowLineStart(browser, server.url);
     return [
       sum(page_, 'initial JS: the page until the login screen is drawn and idle', { kB: GOAL_KB }),
       { name: 'component gallery files in the production build', values: { files: gallery }, goal: 'none', met: gallery === 0 },
       sum(worker, 'SQLite worker scripts and wasm (off the main thread)'),
+      { name: 'first start on 1.6 Mbit/s with 150 ms latency: splash drawn', values: { ms: slow.splash } },
+      { name: 'first start on 1.6 Mbit/s with 150 ms latency: login screen drawn', values: { ms: slow.login } },
       ...page_.map((f) => ({ name: `  ${f.path}`, values: { files: 1, 'raw kB': kB(f.raw), 'gzip kB': kB(f.gzip), 'sent kB': kB(f.sent) } })),
     ];
   } finally {

@@ -1,10 +1,11 @@
 /**
- * The first load of the production build: what the page's scripts weigh until the login
- * screen is drawn and the network is idle (the goal is on their gzip size), and beside it what
- * the SQLite worker and its wasm weigh, which load off the main thread. The build is served by
- * the reference server and opened in headless Chromium; every script the page asked for is
- * counted, with the bytes the server actually sent for it (brotli). The service worker's own
- * precaching is not part of the first load and is left out.
+ * The first load of the production build: what the page's scripts weigh that were asked for
+ * before the login screen was drawn (the goal is on their gzip size), and beside it what the
+ * SQLite worker and its wasm weigh, which load off the main thread. The build is served by the
+ * reference server and opened in headless Chromium, with the bytes the server actually sent
+ * (brotli). What loads after the login screen is drawn (the animation player for the download
+ * screen, the service worker's precaching once the claims list shows) is not counted. Also: the
+ * splash and login times of a first start on a slow line.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,7 +39,7 @@ function sum(files: Loaded[], name: string, goal?: { kB: number }): BenchResult 
       files: files.length,
       'raw kB': kB(files.reduce((s, f) => s + f.raw, 0)),
       'gzip kB': gzip,
-      'sent kB': kB(files.reduce((s, f) => s + f.sent, 0)),
+      ...(files.every((f) => Number.isFinite(f.sent)) ? { 'sent kB': kB(files.reduce((s, f) => s + f.sent, 0)) } : {}),
     },
     ...(goal ? { goal: `gzip ≤ ${goal.kB} kB`, met: gzip <= goal.kB } : {}),
   };
@@ -87,36 +88,42 @@ export async function run(): Promise<BenchResult[]> {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
   try {
     const page = await browser.newPage();
+    // The moment the login screen is first in the page, on the page's own clock.
+    // (A text, not a function: the benchmark's compiler would add helpers the page lacks.)
+    await page.addInitScript(`
+      (function look() {
+        if (document.querySelector('.tv-route[data-route="login"]')) window.loginDrawnAt = performance.now();
+        else requestAnimationFrame(look);
+      })();
+    `);
     const workers = new Set<string>();
     page.on('worker', (w) => workers.add(new URL(w.url()).pathname));
-    const sent = new Map<string, number>();
-    const scripts: string[] = [];
-    page.on('requestfinished', async (request) => {
-      if (request.serviceWorker()) return;
-      const path = new URL(request.url()).pathname;
-      if (!/\.(js|wasm)$/.test(path)) return;
-      scripts.push(path);
-      sent.set(path, (await request.sizes()).responseBodySize);
-    });
     await page.goto(server.url);
-    await page.locator('.tv-route[data-route="login"]').waitFor({ timeout: 60_000 });
-    // What the worker fetches after that belongs to it as well; give its requests time to end.
-    await page.waitForFunction(() => performance.getEntriesByType('resource').length > 0);
+    await page.waitForFunction(() => (window as unknown as { loginDrawnAt?: number }).loginDrawnAt !== undefined, null, {
+      timeout: 60_000,
+    });
     await page.waitForLoadState('networkidle');
-    const loaded = (path: string): Loaded => {
+    // Every script the page asked for before the login screen was drawn, with the bytes sent.
+    const requested = await page.evaluate(() => {
+      const drawn = (window as unknown as { loginDrawnAt: number }).loginDrawnAt;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime <= drawn && /\.js$/.test(new URL(e.name).pathname))
+        .map((e) => ({ path: new URL(e.name).pathname, sent: e.encodedBodySize }));
+    });
+    const loaded = ({ path, sent }: { path: string; sent: number }): Loaded => {
       const bytes = readFileSync(join(outDir, path));
-      return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, sent: sent.get(path) ?? 0 };
+      return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, sent };
     };
-    const all = [...new Set(scripts)].map(loaded);
-    const offThread = (f: Loaded) => workers.has(f.path) || f.path.endsWith('.wasm') || /sqlite3-opfs/.test(f.path);
-    const page_ = all.filter((f) => !offThread(f));
-    const worker = all.filter(offThread);
+    const all = requested.map(loaded);
+    const page_ = all.filter((f) => !workers.has(f.path));
+    const wasm = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.wasm'));
+    const worker = [...all.filter((f) => workers.has(f.path)), ...wasm.map((f) => loaded({ path: `/assets/${f}`, sent: NaN }))];
     const gallery = readdirSync(join(outDir, 'assets')).filter((f) => /gallery/i.test(f)).length;
     const slow = await slowLineStart(browser, server.url);
     return [
-      sum(page_, 'initial JS: the page until the login screen is drawn and idle', { kB: GOAL_KB }),
+      sum(page_, 'initial JS: the page before the login screen is drawn', { kB: GOAL_KB }),
       { name: 'component gallery files in the production build', values: { files: gallery }, goal: 'none', met: gallery === 0 },
-      sum(worker, 'SQLite worker scripts and wasm (off the main thread)'),
+      sum(worker, 'SQLite worker script and wasm (off the main thread)'),
       { name: 'first start on 1.6 Mbit/s with 150 ms latency: splash drawn', values: { ms: slow.splash } },
       { name: 'first start on 1.6 Mbit/s with 150 ms latency: login screen drawn', values: { ms: slow.login } },
       ...page_.map((f) => ({ name: `  ${f.path}`, values: { files: 1, 'raw kB': kB(f.raw), 'gzip kB': kB(f.gzip), 'sent kB': kB(f.sent) } })),

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { BUILDS, E2E_PORT, startOwnServer, type OwnServer } from './support/claims_server';
+import { BUILDS, startOwnServer, type OwnServer } from './support/claims_server';
 
 const route = (page: Page, name: string) => page.locator(`.tv-route[data-route="${name}"]`);
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
@@ -69,7 +69,7 @@ test.describe('the offline application', () => {
   });
 
   test('after one visit, a reload offline and a new start offline reach the claims list; server answers are not cached', async () => {
-    server = await startOwnServer(E2E_PORT + 1, BUILDS.current);
+    server = await startOwnServer(BUILDS.current);
     const profile = newProfile();
     const first = await launch(profile);
     contexts.push(first);
@@ -113,7 +113,7 @@ test.describe('the offline application', () => {
   });
 
   test('a new build is offered with the update button, never under an open claim, and runs after the update', async () => {
-    server = await startOwnServer(E2E_PORT + 2, BUILDS.current);
+    server = await startOwnServer(BUILDS.current);
     const context = await launch(newProfile());
     contexts.push(context);
     const page = context.pages()[0] ?? (await context.newPage());

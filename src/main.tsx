@@ -11,7 +11,7 @@ import { StorageBusyError } from './platform/sqlite/types';
 import { setIsNotTablet, isWidthOfPhone, storeFreeStorage } from './globals';
 import { User } from './models/user';
 import { MyApp, showLoginScreen } from './app';
-import { goBack } from './navigator';
+import { goBack, routeNames, subscribeToRoutes } from './navigator';
 import { exitApplication, setExitHandler } from './services/app_exit';
 import { configureServerClient } from './services/server_client_setup';
 import { xlog } from './lib/xlog';
@@ -105,8 +105,21 @@ async function main(): Promise<void> {
       <AppUpdatePrompt ready={shellUpdateReady} onUpdate={() => void applyShellUpdate()} />
     </>
   );
+  registerShellWorkerOnTheList();
   root.render(<MyApp overlays={overlays} first={await devGalleryRoute()} />);
-  registerShellWorker().catch((e: unknown) => xlog(e, 'serviceWorker'));
+}
+
+/**
+ * The service worker's precaching fetches the whole application; on a slow line it would
+ * compete with the sign-in and the first database download, so it starts once the claims list
+ * has been reached.
+ */
+function registerShellWorkerOnTheList(): void {
+  const stop = subscribeToRoutes(() => {
+    if (!routeNames().includes('registers')) return;
+    stop();
+    registerShellWorker().catch((e: unknown) => xlog(e, 'serviceWorker'));
+  });
 }
 
 main().catch((e) => {

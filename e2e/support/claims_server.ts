@@ -1,5 +1,5 @@
 /**
- * A reference claims server of a journey's own, on its own loopback port, serving a build the
+ * A reference claims server of a journey's own, on a free loopback port, serving a build the
  * journey chooses (copied into a folder of its own, so it can be swapped for another build),
  * with a fresh data folder. Stopping it takes the application's origin off the network.
  */
@@ -8,7 +8,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** The journeys' main port (E2E_PORT); journeys with a server of their own use the next ones. */
+/** The journeys' main port (E2E_PORT), whose server built the test builds. */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4517);
 
 /** The test builds made by scripts/e2e-server.mjs for this port: the current and the next version. */
@@ -21,7 +21,7 @@ export interface OwnServer {
   stop(): Promise<void>;
 }
 
-export async function startOwnServer(port: number, build: string): Promise<OwnServer> {
+export async function startOwnServer(build: string): Promise<OwnServer> {
   const root = mkdtempSync(join(tmpdir(), 'tevora-e2e-own-'));
   const site = join(root, 'site');
   const serve = (from: string) => {
@@ -32,7 +32,7 @@ export async function startOwnServer(port: number, build: string): Promise<OwnSe
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       TEVORA_DATA_DIR: join(root, 'data'),
       TEVORA_STATIC_DIR: site,
@@ -42,17 +42,18 @@ export async function startOwnServer(port: number, build: string): Promise<OwnSe
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  await new Promise<void>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (d: Buffer) => {
       output += d.toString();
-      if (output.includes('demo sign-in')) resolve();
+      const address = /at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (address && output.includes('demo sign-in')) resolve(address[1]);
     });
     child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-    child.once('exit', (code) => reject(new Error(`claims server on ${port} exited with ${code}: ${output}`)));
+    child.once('exit', (code) => reject(new Error(`claims server exited with ${code}: ${output}`)));
   });
   let stopped = false;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     serve,
     async stop() {
       if (stopped) return;

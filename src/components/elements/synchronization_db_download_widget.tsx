@@ -35,6 +35,18 @@ async function loadAnimation(file: string, name: string): Promise<AnimationData>
 
 type Player = typeof import('lottie-web/build/player/lottie_light').default;
 
+let player: Promise<Player> | null = null;
+
+/**
+ * The animation player, loaded on first use (it is not part of the application's first load).
+ * The login screen asks for it once it is drawn, since the download screen comes next.
+ */
+export function loadAnimationPlayer(): Promise<Player> {
+  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default);
+  player.catch(() => (player = null));
+  return player;
+}
+
 interface Animations {
   /** The animation player, loaded with the animations (only screens that show them need it). */
   player: Player;
@@ -47,12 +59,8 @@ function useAnimations(): Animations | null {
   const [animations, setAnimations] = useState<Animations | null>(null);
   useEffect(() => {
     let live = true;
-    Promise.all([
-      import('lottie-web/build/player/lottie_light'),
-      loadAnimation('loading.json', 'Loading'),
-      loadAnimation('error.json', 'Error'),
-    ])
-      .then(([player, loading, error]) => live && setAnimations({ player: player.default, loading, error }))
+    Promise.all([loadAnimationPlayer(), loadAnimation('loading.json', 'Loading'), loadAnimation('error.json', 'Error')])
+      .then(([player, loading, error]) => live && setAnimations({ player, loading, error }))
       .catch((e) => xlog(e, 'SynchronizationDbDownloadWidget'));
     return () => {
       live = false;

@@ -3,7 +3,7 @@
  * an eye toggle, and "PRISIJUNGTI". A successful login replaces every route with the database
  * download. The password lives only in the form's state and the request body.
  */
-import { useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eye, eyeOff, key, person } from 'ionicons/icons';
 import { LeaveAppScope } from '../../components/elements/leave_app_scope';
@@ -14,6 +14,7 @@ import { pushDatabaseDownloadRoute } from '../../app';
 import { answerWithUserName } from './login_request';
 import { post } from './post';
 import { askToKeepStoredData } from '../../services/persistent_storage';
+import { loadAnimationPlayer } from '../../components/elements/synchronization_db_download_widget';
 import './login_screen.css';
 
 export const USERNAME_REQUIRED = 'Įveskite vartotojo vardą';
@@ -75,6 +76,17 @@ export function LoginScreen() {
   const formRef = useRef<XFormState>(null);
   const passwordRef = useRef<HTMLDivElement>(null);
   const [initial] = useState(() => ({ username: User.lastUserName ?? '' }));
+  // The download screen comes next: once this screen is drawn and the page is idle, its
+  // animation player loads while the user types.
+  useEffect(() => {
+    const load = () => void loadAnimationPlayer().catch(() => {});
+    if (typeof requestIdleCallback !== 'function') {
+      const t = setTimeout(load, 500);
+      return () => clearTimeout(t);
+    }
+    const id = requestIdleCallback(load, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, []);
 
   const onLoginPressed = async () => {
     void AppUpdater.checkForUpdate();

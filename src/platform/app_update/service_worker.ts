@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 /**
- * The offline web application's service worker: registered once at start-up in a production
+ * The offline web application's service worker: registered once per start in a production
  * build in the browser (not inside the Android shell, whose files ship with the package).
  * A new version installs in the background and then waits; `shellUpdateReady` turns true, and
  * the new version takes over only when `applyShellUpdate` is called (the page then reloads).
@@ -41,7 +41,9 @@ export async function applyShellUpdate(): Promise<void> {
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
-/** Asks the server whether a newer version of the application exists. */
+/** Asks the server whether a newer version of the application exists (when a worker is installed). */
 export async function lookForShellUpdate(): Promise<void> {
-  await registration?.update();
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const r = registration ?? (await navigator.serviceWorker.getRegistration());
+  await r?.update();
 }

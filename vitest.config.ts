@@ -21,6 +21,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+          setupFiles: ['src/test_setup/quiet_log.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -15,7 +15,7 @@ import { userDirectory } from '../src/services/user_directory';
 import { dbDriver, LOCAL_SCHEMA_VERSION } from '../src/services/database_driver';
 import { createTables } from '../src/services/database_driver/schema';
 import { rowValueRefreshSql } from '../src/services/database_driver/refresh';
-import { startTestServer } from '../server/test_support';
+import { startTestServer } from '../server/testing/test_server';
 import { appDownload, type DownloadRun, type DownloadSteps } from './download_app';
 import { openBenchBrowser } from './lib/browser';
 import type { BenchResult } from './types';

@@ -6,7 +6,7 @@
 import { XCrud } from '../src/lib/xcrud';
 import { User } from '../src/models/user';
 import { dbDriver, requireDb } from '../src/services/database_driver';
-import { unpackDownloadedDatabase } from '../src/services/database_driver/download';
+import { unpackDownloadedDatabase } from '../src/services/database_download';
 
 /** Milliseconds of each step: request and transfer, unpacking with its checks, the open. */
 export type DownloadSteps = { download: number; unpack: number; open: number };
@@ -16,11 +16,12 @@ export async function appDownload(baseAddress: string, login: { id: number; secr
   await User.save({ id: login.id, secret: login.secret, username: 'bench' });
   XCrud.instance.setBaseAddress(baseAddress);
   let openMs = 0;
-  const open = dbDriver.openDb.bind(dbDriver);
-  dbDriver.openDb = async () => {
+  const open = dbDriver.openConnection.bind(dbDriver);
+  dbDriver.openConnection = async (prepare) => {
     const s = performance.now();
-    await open();
+    const db = await open(prepare);
     openMs = performance.now() - s;
+    return db;
   };
   let arrived = 0;
   let unpacked = 0;
@@ -38,7 +39,7 @@ export async function appDownload(baseAddress: string, login: { id: number; secr
     );
     for await (const _ of stream) void _;
   } finally {
-    dbDriver.openDb = open;
+    dbDriver.openConnection = open;
   }
   if (!arrived || !unpacked) throw new Error('the download ended without unpacking');
   const claims = (await requireDb().rawQuery('SELECT COUNT(*) AS n FROM RegisterEdited'))[0].n as number;

@@ -15,7 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { staticFileSettings } from '../server/static_files';
-import { startTestServer } from '../server/test_support';
+import { startTestServer } from '../server/testing/test_server';
 import type { BenchResult } from './types';
 
 export const title = 'First load: initial JavaScript of the production build (gzip), and the SQLite worker beside it';
@@ -99,9 +99,13 @@ export async function run(): Promise<BenchResult[]> {
     const workers = new Set<string>();
     page.on('worker', (w) => workers.add(new URL(w.url()).pathname));
     await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { loginDrawnAt?: number }).loginDrawnAt !== undefined, null, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { loginDrawnAt?: number }).loginDrawnAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     await page.waitForLoadState('networkidle');
     // Every script the page asked for before the login screen was drawn, with the bytes sent.
     const requested = await page.evaluate(() => {
@@ -117,16 +121,27 @@ export async function run(): Promise<BenchResult[]> {
     const all = requested.map(loaded);
     const page_ = all.filter((f) => !workers.has(f.path));
     const wasm = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.wasm'));
-    const worker = [...all.filter((f) => workers.has(f.path)), ...wasm.map((f) => loaded({ path: `/assets/${f}`, sent: NaN }))];
+    const worker = [
+      ...all.filter((f) => workers.has(f.path)),
+      ...wasm.map((f) => loaded({ path: `/assets/${f}`, sent: NaN })),
+    ];
     const gallery = readdirSync(join(outDir, 'assets')).filter((f) => /gallery/i.test(f)).length;
     const slow = await slowLineStart(browser, server.url);
     return [
       sum(page_, 'initial JS: the page before the login screen is drawn', { kB: GOAL_KB }),
-      { name: 'component gallery files in the production build', values: { files: gallery }, goal: 'none', met: gallery === 0 },
+      {
+        name: 'component gallery files in the production build',
+        values: { files: gallery },
+        goal: 'none',
+        met: gallery === 0,
+      },
       sum(worker, 'SQLite worker script and wasm (off the main thread)'),
       { name: 'first start on 1.6 Mbit/s with 150 ms latency: splash drawn', values: { ms: slow.splash } },
       { name: 'first start on 1.6 Mbit/s with 150 ms latency: login screen drawn', values: { ms: slow.login } },
-      ...page_.map((f) => ({ name: `  ${f.path}`, values: { files: 1, 'raw kB': kB(f.raw), 'gzip kB': kB(f.gzip), 'sent kB': kB(f.sent) } })),
+      ...page_.map((f) => ({
+        name: `  ${f.path}`,
+        values: { files: 1, 'raw kB': kB(f.raw), 'gzip kB': kB(f.gzip), 'sent kB': kB(f.sent) },
+      })),
     ];
   } finally {
     await browser.close();

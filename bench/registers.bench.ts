@@ -21,6 +21,7 @@ import { Register } from '../src/models/register';
 import { benchClaims } from './registers_data';
 import type { RegistersBenchApi } from './registers_page/main';
 import type { BenchResult } from './types';
+import { reopenDatabase } from '../src/services/open_sequence';
 
 export const title = 'Claims list: 2,000 claims, list query, first rows drawn, scrolling the phone table';
 
@@ -42,7 +43,7 @@ async function nodeQuery(): Promise<{ current: number; archive: number; rows: nu
   try {
     await userDirectory.set('17');
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: benchClaims(CLAIMS) });
-    await dbDriver.openDb();
+    await reopenDatabase();
     let rows = 0;
     const time = async (archive: boolean) => {
       const times: number[] = [];

@@ -51,7 +51,9 @@ test('persistent storage is asked for once somebody has signed in, and the answe
   expect(await asked()).toBe(0);
   await signInToList(page);
   expect(await asked()).toBe(1);
-  await expect.poll(() => log.filter((l) => /^\[storage\] persistent storage: (granted|refused)$/.test(l))).toHaveLength(1);
+  await expect
+    .poll(() => log.filter((l) => /^\[storage\] persistent storage: (granted|refused)$/.test(l)))
+    .toHaveLength(1);
 });
 
 test.describe('a phone held sideways', () => {

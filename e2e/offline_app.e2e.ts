@@ -43,13 +43,20 @@ async function shownClaims(page: Page): Promise<string[]> {
 /** Waits until the page is controlled by an activated worker (its precache is complete). */
 async function waitForOfflineReady(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && !!navigator.serviceWorker.controller))
+    .poll(() =>
+      page.evaluate(
+        async () =>
+          (await navigator.serviceWorker.ready).active?.state === 'activated' && !!navigator.serviceWorker.controller,
+      ),
+    )
     .toBe(true);
 }
 
 /** The entry script a build's index.html loads, and the one the page runs. */
-const entryOfBuild = (dir: string) => /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
-const entryOfPage = (page: Page) => page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type=module]')!.src).pathname);
+const entryOfBuild = (dir: string) =>
+  /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+const entryOfPage = (page: Page) =>
+  page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type=module]')!.src).pathname);
 
 test.describe('the offline application', () => {
   let server: OwnServer | undefined;
@@ -82,7 +89,12 @@ test.describe('the offline application', () => {
     const cdp = await first.newCDPSession(page);
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
     const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
-    expect(manifest).toMatchObject({ lang: 'lt', short_name: 'Tevora', orientation: 'portrait', display: 'standalone' });
+    expect(manifest).toMatchObject({
+      lang: 'lt',
+      short_name: 'Tevora',
+      orientation: 'portrait',
+      display: 'standalone',
+    });
     expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(
       expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
     );
@@ -90,10 +102,13 @@ test.describe('the offline application', () => {
     // What the worker keeps: the application's own files, none of the claims server's answers.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
       return urls;
     });
-    expect(cached).toEqual(expect.arrayContaining(['/index.html', expect.stringMatching(/^\/assets\/sqlite3-.+\.wasm$/)]));
+    expect(cached).toEqual(
+      expect.arrayContaining(['/index.html', expect.stringMatching(/^\/assets\/sqlite3-.+\.wasm$/)]),
+    );
     expect(cached.filter((u) => u.startsWith('/app2/') || u.startsWith('/unique/'))).toEqual([]);
 
     // The server goes away and the device goes offline; the reload still reaches the data.
@@ -129,7 +144,9 @@ test.describe('the offline application', () => {
     await expect(route(page, 'registerInfo')).toBeVisible();
     server.serve(BUILDS.next);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
+      .toBe(true);
     const prompt = page.getByTestId('app-update-prompt');
     await expect(prompt).toHaveCount(0);
     expect(await entryOfPage(page)).toBe(oldEntry);

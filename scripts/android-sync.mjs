@@ -25,7 +25,9 @@ if (process.argv.includes('--check')) {
   if (git.status !== 0) {
     console.log('android:sync --check: not a git work tree, the drift check was skipped.');
   } else if (git.stdout.trim() !== '') {
-    console.error(`The Android project differs from what \`npm run android:sync\` makes; commit the result:\n${git.stdout}`);
+    console.error(
+      `The Android project differs from what \`npm run android:sync\` makes; commit the result:\n${git.stdout}`,
+    );
     process.exit(1);
   }
 }

@@ -2,6 +2,7 @@
 // Without one the suite is skipped with a plain message, except under CI=true, where that fails.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
+import { e2ePort, removeE2eFolders } from './e2e_paths.mjs';
 
 const which = process.argv[2];
 const extra = process.argv.slice(3);
@@ -20,4 +21,7 @@ const cmd =
     ? ['vitest', 'run', '--project', 'browser', ...extra]
     : ['playwright', 'test', ...extra];
 const r = spawnSync('npx', cmd, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
+// The journeys' build and server data for this port are not wanted once the run is over
+// (failure screenshots and traces are in test-results/, which stays).
+if (which === 'playwright') removeE2eFolders(e2ePort());
 process.exit(r.status ?? 1);

@@ -1,7 +1,9 @@
-// `npm test`: type check, Vitest in Node, Vitest browser mode, Playwright journeys, in this order.
+// `npm test`: lint (with the rules between the layers), type check, Vitest in Node, Vitest browser
+// mode, Playwright journeys, in this order.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
+  ['lint', 'npm', ['run', '-s', 'lint']],
   ['type check', 'npm', ['run', '-s', 'typecheck']],
   ['unit tests (Node)', 'npm', ['run', '-s', 'test:node']],
   ['browser tests', 'npm', ['run', '-s', 'test:browser']],

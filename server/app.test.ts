@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
 import { unzipSync, zipSync } from 'fflate';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APK_CONTENT_TYPE } from './app';
-import { outgoingDatabase, startTestServer, type TestServer } from './test_support';
+import { outgoingDatabase, startTestServer, type TestServer } from './testing/test_server';
 
 let srv: TestServer;
 let jonas: { id: number; secret: string };
@@ -26,9 +25,8 @@ async function download(secret: string): Promise<{ res: Response; bytes: Uint8Ar
 
 function openZippedDb(zip: Uint8Array): Database.Database {
   const files = unzipSync(zip);
-  const dir = mkdtempSync(join(tmpdir(), 'tevora-dl-'));
-  writeFileSync(join(dir, 'db.sqlite3'), files['db.sqlite3']);
-  return new Database(join(dir, 'db.sqlite3'), { readonly: true });
+  // Opened from its bytes, in memory: nothing is left on the disk.
+  return new Database(Buffer.from(files['db.sqlite3']), { readonly: true });
 }
 
 function claimIdsOf(zip: Uint8Array): number[] {
@@ -423,12 +421,11 @@ describe('database upload', () => {
 
 function localVariantRoom(): Buffer {
   const bytes = outgoingDatabase([], { dropTable: 'Room' });
-  const dir = mkdtempSync(join(tmpdir(), 'tevora-local-room-'));
-  writeFileSync(join(dir, 'x.sqlite3'), bytes);
-  const db = new Database(join(dir, 'x.sqlite3'));
+  const db = new Database(bytes);
   db.exec('CREATE TABLE Room (RegisterId INT, Id INTEGER PRIMARY KEY, OtherName TEXT, NumberInPlan TEXT, TypeId INT, Length REAL, Width REAL, Height REAL, Comment TEXT)');
+  const changed = db.serialize();
   db.close();
-  return readFileSync(join(dir, 'x.sqlite3'));
+  return changed;
 }
 
 describe('application package and versions', () => {

@@ -46,7 +46,7 @@ describe('bearer header', () => {
 
 describe('failed login slow-down', () => {
   it('lets the free failures through, then doubles the delay up to the cap, and forgets after a success', () => {
-    let now = 0;
+    const now = 0;
     const t = new LoginThrottle(2, 100, 1000, () => now, 60_000);
     const delays: number[] = [];
     for (let i = 0; i < 7; i++) {

@@ -7,7 +7,7 @@ export function readDemoUsers(path: string): DemoUser[] {
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8'));
   } catch (e) {
-    throw new Error(`cannot read the demo users file ${path}: ${(e as Error).message}`);
+    throw new Error(`cannot read the demo users file ${path}: ${(e as Error).message}`, { cause: e });
   }
   const list = (parsed as { users?: unknown })?.users;
   if (!Array.isArray(list) || list.length === 0) throw new Error(`${path}: "users" must be a non-empty list`);

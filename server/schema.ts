@@ -155,3 +155,29 @@ export const APPOINTMENT_COLUMNS = [
   'VictimFlat',
   'TaskNotes',
 ] as const satisfies readonly RegisterColumn[];
+
+export type SqlParam = string | number | null;
+export interface SqlStatement {
+  sql: string;
+  args?: SqlParam[];
+}
+
+/**
+ * Every statement that builds the downloaded database on an empty one, in order: the claim table
+ * with its rows, then each reference table with its rows. The server runs them to build what it
+ * sends, and the application's tests run them through the application's own engines, so both
+ * always build the same tables.
+ */
+export function userDatabaseStatements(claims: readonly RegisterRow[], refs: ReferenceRows): SqlStatement[] {
+  const out: SqlStatement[] = [{ sql: createRegisterTableSql() }];
+  const cols = REGISTER_COLUMNS.map(([n]) => n);
+  const insertClaim = `INSERT INTO Register (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  for (const r of claims) out.push({ sql: insertClaim, args: cols.map((c) => r[c]) });
+  for (const t of Object.keys(REFERENCE_TABLES) as ReferenceTable[]) {
+    out.push({ sql: createReferenceTableSql(t) });
+    const tc = REFERENCE_TABLES[t].map(([n]) => n);
+    const insert = `INSERT INTO ${t} (${tc.join(', ')}) VALUES (${tc.map(() => '?').join(', ')})`;
+    for (const row of refs[t]) out.push({ sql: insert, args: row });
+  }
+  return out;
+}

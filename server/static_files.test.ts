@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer } from './testing/test_server';
 import { contentSecurityPolicy, IMMUTABLE, REVALIDATE, sourceOf } from './static_files';
 
 interface RawAnswer {
@@ -69,15 +69,18 @@ describe('serving the built application', () => {
     ['br, gzip', 'br', brotliDecompressSync],
     ['gzip, deflate', 'gzip', gunzipSync],
     ['identity', undefined, (b: Buffer) => b],
-  ] as const)('a script asked for with "%s" comes as %s, the same text, cached for good', async (accept, encoding, decode) => {
-    const res = await get(`${plain.url}/assets/index-AbCd_f12.js`, { 'accept-encoding': accept });
-    expect(res.status).toBe(200);
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers['content-type']).toContain('javascript');
-    expect(res.headers.vary).toContain('accept-encoding');
-    expect(res.headers['cache-control']).toBe(IMMUTABLE);
-    expect(decode(res.body).toString()).toBe(SCRIPT);
-  });
+  ] as const)(
+    'a script asked for with "%s" comes as %s, the same text, cached for good',
+    async (accept, encoding, decode) => {
+      const res = await get(`${plain.url}/assets/index-AbCd_f12.js`, { 'accept-encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toContain('javascript');
+      expect(res.headers.vary).toContain('accept-encoding');
+      expect(res.headers['cache-control']).toBe(IMMUTABLE);
+      expect(decode(res.body).toString()).toBe(SCRIPT);
+    },
+  );
 
   it.each([
     ['/', 200, REVALIDATE, 'text/html'],

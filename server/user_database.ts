@@ -4,15 +4,7 @@ import { zipSync } from 'fflate';
 import { generateClaims } from './demo_data';
 import { buildReferenceRows, INSURERS } from './reference_lists';
 import { squareLogoPng } from './png';
-import {
-  createReferenceTableSql,
-  createRegisterTableSql,
-  REFERENCE_TABLES,
-  REGISTER_COLUMNS,
-  type ReferenceRows,
-  type ReferenceTable,
-  type RegisterRow,
-} from './schema';
+import { userDatabaseStatements, type ReferenceRows, type RegisterRow } from './schema';
 
 export interface Logo {
   name: string;
@@ -23,17 +15,17 @@ export interface Logo {
 export function buildUserDatabase(claims: RegisterRow[], refs: ReferenceRows): Buffer {
   const db = new Database(':memory:');
   try {
-    db.exec(createRegisterTableSql());
-    const cols = REGISTER_COLUMNS.map(([n]) => n);
-    const ins = db.prepare(`INSERT INTO Register (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-    const tables = Object.keys(REFERENCE_TABLES) as ReferenceTable[];
+    const statements = userDatabaseStatements(claims, refs);
+    const prepared = new Map<string, Database.Statement>();
     db.transaction(() => {
-      for (const r of claims) ins.run(...cols.map((c) => r[c]));
-      for (const t of tables) {
-        db.exec(createReferenceTableSql(t));
-        const tc = REFERENCE_TABLES[t].map(([n]) => n);
-        const st = db.prepare(`INSERT INTO ${t} (${tc.join(', ')}) VALUES (${tc.map(() => '?').join(', ')})`);
-        for (const row of refs[t]) st.run(...row);
+      for (const { sql, args } of statements) {
+        if (!args) {
+          db.exec(sql);
+          continue;
+        }
+        let st = prepared.get(sql);
+        if (!st) prepared.set(sql, (st = db.prepare(sql)));
+        st.run(...args);
       }
     })();
     return db.serialize();

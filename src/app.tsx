@@ -8,28 +8,16 @@ import { NavigatorHost, replaceAll } from './navigator';
 import { freeStorageMegabytes, requiredFreeMegabytes } from './globals';
 import { platform } from './platform';
 import { User } from './models/user';
-import { NotEnoughMemoryScreen } from './modules/not_enough_memory/not_enough_memory_screen';
-import { LoginScreen } from './modules/login/login_screen';
-import { DatabaseDownloadScreen } from './modules/database_download/database_download_screen';
+import { noProps, showRouteOnly, type AnyRoute } from './routes';
 
 /** The first route, decided once at start-up. */
-export function firstRoute(): { screen: ReactNode; name: string } {
+export function firstRoute(): AnyRoute {
   if (freeStorageMegabytes < requiredFreeMegabytes) {
-    return { screen: <NotEnoughMemoryScreen freeStorageMegabytes={freeStorageMegabytes} />, name: 'notEnoughMemory' };
+    return { name: 'notEnoughMemory', props: { freeStorageMegabytes } };
   }
   const user = User.instance;
-  if (!user || user.secret == null) return { screen: <LoginScreen />, name: 'login' };
-  return { screen: <DatabaseDownloadScreen reportFailures={false} />, name: 'dbDownloadStartup' };
-}
-
-/** Removes every route and shows the database download screen that reports its failures. */
-export function pushDatabaseDownloadRoute(): void {
-  replaceAll(<DatabaseDownloadScreen reportFailures={true} />, { name: 'dbDownload' });
-}
-
-/** Replaces the whole route stack with the login screen. */
-export function showLoginScreen(): void {
-  replaceAll(<LoginScreen />, { name: 'login' });
+  if (!user || user.secret == null) return { name: 'login', props: noProps };
+  return { name: 'dbDownloadStartup', props: noProps };
 }
 
 /** Takes the focus from whatever has it, which closes the on-screen keyboard. */
@@ -67,10 +55,13 @@ class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
+/**
+ * `first` puts a screen of its own in place of the first route (the development gallery, tests).
+ */
 export function MyApp({ overlays, first }: { overlays?: ReactNode; first?: { screen: ReactNode; name: string } }) {
   useEffect(() => {
-    const route = first ?? firstRoute();
-    replaceAll(route.screen, { name: route.name });
+    if (first) replaceAll(first.screen, { name: first.name });
+    else showRouteOnly(firstRoute());
   }, [first]);
   return (
     <ErrorBoundary>

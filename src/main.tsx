@@ -10,7 +10,9 @@ import { createWebPlatform } from './platform/web';
 import { StorageBusyError } from './platform/sqlite/types';
 import { setIsNotTablet, isWidthOfPhone, storeFreeStorage } from './globals';
 import { User } from './models/user';
-import { MyApp, showLoginScreen } from './app';
+import { MyApp } from './app';
+import { showLoginScreen } from './routes';
+import { installAppScreens } from './screens';
 import { goBack, routeNames, subscribeToRoutes } from './navigator';
 import { exitApplication, setExitHandler } from './services/app_exit';
 import { configureServerClient } from './services/server_client_setup';
@@ -90,6 +92,7 @@ async function main(): Promise<void> {
     platform.crash.recordError(ev.reason, (ev.reason as Error | undefined)?.stack ?? null),
   );
 
+  installAppScreens();
   configureServerClient();
   User.setLoggedOutHandler(showLoginScreen);
 

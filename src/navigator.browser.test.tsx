@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, useState } from 'react';
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { NavigatorHost, goBack, pop, push, pushBackHandler, replaceAll, replaceTop, resetNavigator, routeNames, useBackHandler, useScreen } from './navigator';
-import { installBrowserTestPlatform } from './platform/browser_testing';
+import { installBrowserTestPlatform } from './platform/testing/browser_platform';
 import { leaveApp } from './globals';
 import { LeaveAppScope, leaveAppToastText } from './components/elements/leave_app_scope';
 
@@ -13,11 +14,11 @@ beforeEach(() => {
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
-  act(() => root.render(<NavigatorHost />));
+  flushSync(() => root.render(<NavigatorHost />));
 });
 
 afterEach(() => {
-  act(() => {
+  flushSync(() => {
     resetNavigator();
     root.unmount();
   });
@@ -47,43 +48,43 @@ const visibleText = () =>
 
 describe('navigator', () => {
   it('push resolves with the value the screen closes with; the screen below keeps its state', async () => {
-    act(() => replaceAll(<Counter label="list" />, { name: 'list' }));
-    act(() => (host.querySelector('[data-testid=list]') as HTMLElement).click());
+    flushSync(() => replaceAll(<Counter label="list" />, { name: 'list' }));
+    flushSync(() => (host.querySelector('[data-testid=list]') as HTMLElement).click());
     let result: Promise<string | undefined>;
-    act(() => {
+    flushSync(() => {
       result = push<string>(<Closer value="saved" />, { name: 'wizard' });
     });
     expect(routeNames()).toEqual(['list', 'wizard']);
     expect(visibleText()).toEqual(['close']);
-    act(() => (host.querySelector('[data-testid=close]') as HTMLElement).click());
+    flushSync(() => (host.querySelector('[data-testid=close]') as HTMLElement).click());
     await expect(result!).resolves.toBe('saved');
     expect(visibleText()).toEqual(['list:1']);
   });
 
   it('replaceAll empties the stack and resolves pending pushes with nothing', async () => {
-    act(() => replaceAll(<Counter label="a" />));
+    flushSync(() => replaceAll(<Counter label="a" />));
     let pending: Promise<unknown>;
-    act(() => {
+    flushSync(() => {
       pending = push(<Counter label="b" />);
     });
-    act(() => replaceAll(<Counter label="c" />, { name: 'dbDownload' }));
+    flushSync(() => replaceAll(<Counter label="c" />, { name: 'dbDownload' }));
     await expect(pending!).resolves.toBeUndefined();
     expect(routeNames()).toEqual(['dbDownload']);
   });
 
   it('replaceTop swaps only the top screen; the replaced one resolves with nothing, the new one with its own value', async () => {
-    act(() => replaceAll(<Counter label="a" />, { name: 'a' }));
+    flushSync(() => replaceAll(<Counter label="a" />, { name: 'a' }));
     let replaced: Promise<unknown>;
-    act(() => {
+    flushSync(() => {
       replaced = push(<Counter label="b" />, { name: 'b' });
     });
     let replacement: Promise<string | undefined>;
-    act(() => {
+    flushSync(() => {
       replacement = replaceTop<string>(<Closer value="done" />, { name: 'c' });
     });
     expect(routeNames()).toEqual(['a', 'c']);
     await expect(replaced!).resolves.toBeUndefined();
-    act(() => (host.querySelector('[data-testid=close]') as HTMLElement).click());
+    flushSync(() => (host.querySelector('[data-testid=close]') as HTMLElement).click());
     await expect(replacement!).resolves.toBe('done');
     expect(routeNames()).toEqual(['a']);
   });
@@ -97,17 +98,17 @@ describe('navigator', () => {
       });
       return <span>guarded</span>;
     }
-    act(() => replaceAll(<Counter label="a" />, { name: 'a' }));
-    act(() => void push(<Guarded />, { name: 'guarded' }));
+    flushSync(() => replaceAll(<Counter label="a" />, { name: 'a' }));
+    flushSync(() => void push(<Guarded />, { name: 'guarded' }));
     const removeDialog = pushBackHandler(() => {
       calls.push('dialog');
       return true;
     });
-    act(() => void goBack());
+    flushSync(() => void goBack());
     expect(calls).toEqual(['dialog']);
     expect(routeNames()).toEqual(['a', 'guarded']);
     removeDialog();
-    act(() => void goBack());
+    flushSync(() => void goBack());
     expect(calls).toEqual(['dialog', 'screen']);
     expect(routeNames()).toEqual(['a']);
     expect(pop()).toBe(false);
@@ -119,9 +120,9 @@ describe('navigator', () => {
       useBackHandler(() => void calls.push('below'));
       return <span>below</span>;
     }
-    act(() => replaceAll(<Below />, { name: 'below' }));
-    act(() => void push(<Counter label="top" />, { name: 'top' }));
-    act(() => void goBack());
+    flushSync(() => replaceAll(<Below />, { name: 'below' }));
+    flushSync(() => void push(<Counter label="top" />, { name: 'top' }));
+    flushSync(() => void goBack());
     expect(calls).toEqual([]);
     expect(routeNames()).toEqual(['below']);
   });
@@ -139,13 +140,13 @@ describe('double back to exit', () => {
     [1200, false],
   ])('a second back %s ms after the first leaves the application: %s', (gapMs, leaves) => {
     vi.useFakeTimers();
-    act(() => replaceAll(<LeaveAppScope><span>root</span></LeaveAppScope>, { name: 'list' }));
+    flushSync(() => replaceAll(<LeaveAppScope><span>root</span></LeaveAppScope>, { name: 'list' }));
     let handled = false;
-    act(() => void (handled = goBack()));
+    flushSync(() => void (handled = goBack()));
     expect(handled).toBe(true);
     expect(document.body.textContent).toContain(leaveAppToastText);
-    act(() => void vi.advanceTimersByTime(gapMs));
-    act(() => void (handled = goBack()));
+    flushSync(() => void vi.advanceTimersByTime(gapMs));
+    flushSync(() => void (handled = goBack()));
     // An unhandled back action on the last screen is what leaves the application.
     expect(handled).toBe(!leaves);
     expect(routeNames()).toEqual(['list']);

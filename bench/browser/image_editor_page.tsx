@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { setupIonicReact } from '@ionic/react';
 import '../../src/theme';
-import { installBrowserTestPlatform } from '../../src/platform/browser_testing';
+import { installBrowserTestPlatform } from '../../src/platform/testing/browser_platform';
 import { OpfsFileSystem } from '../../src/platform/files/web';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { CanvasImageCompressor, webImageCompressor } from '../../src/platform/image_compressor/web';

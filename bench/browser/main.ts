@@ -4,14 +4,12 @@ import { OpfsFileSystem } from '../../src/platform/files/web';
 import { WebHttpClient } from '../../src/platform/http/web';
 import { WebSecureStore } from '../../src/platform/secure_store/web';
 import { MemoryCrashReporter } from '../../src/platform/crash/node';
-import {
-  FixedPackageInfo,
-  RecordingLinkOpener,
-  RecordingToast,
-  ScriptableNetwork,
-  ScriptableOrientation,
-  ScriptableStorage,
-} from '../../src/platform/scriptable';
+import { FixedPackageInfo } from '../../src/platform/package_info/node';
+import { RecordingLinkOpener } from '../../src/platform/link_opener/node';
+import { RecordingToast } from '../../src/platform/toast/node';
+import { ScriptableNetwork } from '../../src/platform/network/node';
+import { ScriptableOrientation } from '../../src/platform/orientation/node';
+import { ScriptableStorage } from '../../src/platform/storage/node';
 import type { Database, Row } from '../../src/platform/sqlite/types';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { User } from '../../src/models/user';

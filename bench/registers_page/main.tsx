@@ -6,7 +6,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../src/theme';
-import { installBrowserTestPlatform } from '../../src/platform/browser_testing';
+import { installBrowserTestPlatform } from '../../src/platform/testing/browser_platform';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { OpfsFileSystem } from '../../src/platform/files/web';
 import { NavigatorHost, replaceAll, resetNavigator } from '../../src/navigator';
@@ -16,6 +16,7 @@ import { userDirectory } from '../../src/services/user_directory';
 import { defaultDownloadedFixture, writeDownloadedDb } from '../../src/services/database_driver/testing/downloaded_fixture';
 import { RegistersScreen } from '../../src/modules/registers/registers_screen';
 import { benchClaims } from '../registers_data';
+import { reopenDatabase } from '../../src/services/open_sequence';
 
 export interface RegistersBenchApi {
   prepare(claims: number): Promise<number>;
@@ -42,7 +43,7 @@ const api: RegistersBenchApi = {
     installBrowserTestPlatform({ sqlite: engine, files: new OpfsFileSystem() });
     await userDirectory.set('17');
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: benchClaims(claims) });
-    await dbDriver.openDb();
+    await reopenDatabase();
     const rows = await dbDriver.db!.rawQuery('SELECT COUNT(*) AS n FROM RegisterEdited');
     return Number(rows[0].n);
   },

@@ -6,8 +6,6 @@ import { FilterButtons } from './buttons/filter_buttons';
 import { XTable } from './elements/x_table';
 import { AdaptiverRowOrColumnFields } from './elements/adaptiver_row_or_column_fields';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 

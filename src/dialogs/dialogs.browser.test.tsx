@@ -13,8 +13,6 @@ import { SnackBars } from '../components/snackbars';
 import { goBack } from '../navigator';
 import { isDeletionMarker } from '../utils/helper_methods';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 let root: Root;
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });

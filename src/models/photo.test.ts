@@ -8,6 +8,7 @@ import { userDirectory } from '../services/user_directory';
 import { XLog } from '../lib/xlog';
 import { cachedImageBytes, cachedImageKeys, clearImageCache, thumbnailKey } from '../utils/image_cache';
 import { absolutePhotosPath, Photo, photoTypes, PhotosFolderStat, PhotosMetadata, uploadNameOf } from './photo';
+import { reopenDatabase } from '../services/open_sequence';
 
 let env: NodePlatform & { cleanup(): void };
 let db: Database;
@@ -15,7 +16,7 @@ let db: Database;
 beforeEach(async () => {
   env = installNodePlatform();
   await userDirectory.set('7');
-  await dbDriver.openDb();
+  await reopenDatabase();
   db = requireDb();
 });
 

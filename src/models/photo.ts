@@ -373,6 +373,26 @@ export class Photo {
     );
   }
 
+  /**
+   * Deletes, in the background, the files (and kept originals) of photo rows that are already
+   * gone from the database, given by their stored `Path`. A path that would leave the photos
+   * folder is skipped and logged.
+   */
+  static deleteFilesOfRemovedRows(paths: readonly unknown[]): void {
+    const files: string[] = [];
+    for (const p of paths) {
+      try {
+        files.push(new Photo(0, String(p)).getFile());
+      } catch (e) {
+        xlog(`no file removed for ${JSON.stringify(p)}: ${e instanceof Error ? e.message : String(e)}`, logTag);
+      }
+    }
+    if (files.length === 0) return;
+    void inBackground('delete files', () =>
+      Promise.all(files.map((f) => Promise.all([platform.files.deleteFile(f), deleteQuietly(originalOf(f))]))),
+    );
+  }
+
   /** Waits until every background photo operation started so far has finished. */
   static async whenIdle(): Promise<void> {
     while (background.size > 0) await Promise.all([...background]);

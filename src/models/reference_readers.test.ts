@@ -14,6 +14,7 @@ import { Question } from './question';
 import { fetchElementCatalog, WorkType } from './element_catalog';
 import { TypeAlias } from './type_alias';
 import { DownloadedValueError } from './downloaded_values';
+import { reopenDatabase } from '../services/open_sequence';
 
 let plat: NodePlatform & { cleanup(): void };
 
@@ -28,9 +29,10 @@ afterEach(async () => {
   plat.cleanup();
 });
 
-async function open(change: Partial<DownloadedFixture> = {}) {
-  await writeDownloadedDb({ ...defaultDownloadedFixture(), ...change });
-  await dbDriver.openDb();
+/** `loose`: the tables without the server's constraints, to hold values another server might send. */
+async function open(change: Partial<DownloadedFixture> = {}, loose = false) {
+  await writeDownloadedDb({ ...defaultDownloadedFixture(), ...change }, undefined, { looseConstraints: loose });
+  await reopenDatabase();
 }
 
 describe('option lists', () => {
@@ -44,7 +46,8 @@ describe('option lists', () => {
   it.each<[string, OptionListId, number[]]>([
     ['incident reasons by SortOrder', OptionList.incidentReasons, [1, 2, 3]],
     ['institutions by SortOrder', OptionList.institutions, [8, 9]],
-    ['room types in table order', OptionList.roomTypes, [30, 10, 20]],
+    // Room types carry no sort: they come in the downloaded table's key order.
+    ['room types unsorted', OptionList.roomTypes, [10, 20, 30]],
     ['an empty list', OptionList.insurers, []],
   ])('%s', async (_label, list, expected) => {
     await open({ options });
@@ -58,7 +61,7 @@ describe('option lists', () => {
   });
 
   it('rejects an option without a name', async () => {
-    await open({ options: [option(1033, 1, 'Virtuvė'), { OptionId: 1033, OptionDetailId: 2, Name: null, SortOrder: 0 }] });
+    await open({ options: [option(1033, 1, 'Virtuvė'), { OptionId: 1033, OptionDetailId: 2, Name: null, SortOrder: 0 }] }, true);
     await expect(fetchOptions(OptionList.roomTypes)).rejects.toThrow(/list_Options_Details\.Name: expected a text, found null/);
   });
 });
@@ -81,7 +84,7 @@ describe('estimate types and coefficients', () => {
     ['a null coefficient', { TypeId: 1, Name: 'Remontas', Coefficient: null }, /Coefficient: expected a number, found null/],
     ['a fractional id', { TypeId: 1.5, Name: 'Remontas', Coefficient: 1 }, /Estimate_Types\.Id: expected an integer/],
   ])('rejects %s', async (_label, row, message) => {
-    await open({ estimateTypes: [row as never] });
+    await open({ estimateTypes: [row as never] }, true);
     const failure = EstimateTypeOrCoeff.fetchTypes();
     await expect(failure).rejects.toBeInstanceOf(DownloadedValueError);
     await expect(failure).rejects.toThrow(message);
@@ -121,7 +124,7 @@ describe('element catalog', () => {
     ['a null measure', { Measure: null }, /Measure: expected a text, found null/],
     ['a null name', { Name: null }, /Register_ServiceTypes\.Name: expected a text/],
   ])('work types with %s', async (_label, change, message) => {
-    await open({ serviceTypes: [{ ServiceTypeId: 703, Name: 'Išvežimas', Measure: 'vnt.', UnitPrice: 30.5, ObjectId: 16306, ...change } as never] });
+    await open({ serviceTypes: [{ ServiceTypeId: 703, Name: 'Išvežimas', Measure: 'vnt.', UnitPrice: 30.5, ObjectId: 16306, ...change } as never] }, true);
     const read = WorkType.fetchAll();
     if (message) await expect(read).rejects.toThrow(message);
     else expect((await read).get(703)?.unitPrice).toBe(30);

@@ -10,6 +10,7 @@ import {
   type FixtureRow,
 } from '../services/database_driver/testing/downloaded_fixture';
 import { Register, splitAppointment, UnknownColumnError, visitKinds } from './register';
+import { reopenDatabase } from '../services/open_sequence';
 
 let env: NodePlatform & { cleanup(): void };
 
@@ -27,7 +28,7 @@ afterEach(async () => {
 /** Opens the local database against a downloaded database holding exactly these claims. */
 async function openWith(...registers: FixtureRow[]): Promise<void> {
   await writeDownloadedDb({ ...defaultDownloadedFixture(), registers });
-  await dbDriver.openDb();
+  await reopenDatabase();
 }
 
 async function setLocal(id: number, values: Record<string, SqlArg>): Promise<void> {

@@ -53,7 +53,7 @@ export const currentCondition = "(re.InspectionDate IS NULL OR re.InspectionDate
 export function listQuery(archive: boolean): string {
   const displayDate = archive ? 're.InspectionDate' : 'SUBSTR(re.ViewExpectedDate, 0, 17)';
   return (
-    'SELECT Id,' +
+    'SELECT re.Id AS Id,' +
     ' r.RegisterNo || char(10) || SUBSTR(r.Date, 0, 11) AS Ordered,' +
     ' r.RegisterNo AS RegisterNo,' +
     ' r.Date RegDate,' +
@@ -64,16 +64,16 @@ export function listQuery(archive: boolean): string {
     " (r.virtual_ObjectName || '/ ' || r.ObjectNames || '/ ' || r.ServiceNames) AS Properties," +
     ` ${visitKindCase} AS Type,` +
     ' re.HasChanged AS HasChanged' +
-    ` FROM RegisterEdited re JOIN Register r ON RegisterId = Id AND ${archive ? archiveCondition : currentCondition}` +
-    ' ORDER BY RegisterId DESC'
+    ` FROM RegisterEdited re JOIN Register r ON r.RegisterId = re.Id AND ${archive ? archiveCondition : currentCondition}` +
+    ' ORDER BY r.RegisterId DESC'
   );
 }
 
 /** The claims of both tabs that have both coordinates, for the map. */
 export const mapQuery =
   'SELECT re.ViewExpectedDate AS ViewExpectedDate, re.IsViewStrict AS IsViewStrict, re.InsurerFlat AS InsurerFlat,' +
-  ' re.InsurerAddress AS InsurerAddress, RegisterNo, Lat, Long' +
-  " FROM Register JOIN RegisterEdited re ON RegisterId = Id WHERE Lat > '' AND Long > ''";
+  ' re.InsurerAddress AS InsurerAddress, r.RegisterNo AS RegisterNo, r.Lat AS Lat, r.Long AS Long' +
+  " FROM Register r JOIN RegisterEdited re ON r.RegisterId = re.Id WHERE r.Lat > '' AND r.Long > ''";
 
 /** One claim of the map query; NULL texts arrive as empty texts. */
 export interface MapRow {
@@ -86,16 +86,19 @@ export interface MapRow {
   Long: string;
 }
 
+// Every column is qualified: both tables hold some of the same names (`TaskNotes`, the contacts),
+// so a bare name can be ambiguous on the database that the server sends.
 const taskColumns = [
-  're.IsViewStrict', 're.ViewExpectedDate', 'Comments', 'OurComments', 'ObjectNames', 'ServiceNames',
-  're.InsurerFlat', 're.VictimFlat', 'InsurerIsMain', 're.InsurerName', 're.InsurerMail', 're.InsurerPhone',
-  're.InsurerAddress', 're.VictimName', 're.VictimMail', 're.VictimPhone', 're.VictimAddress', 'TaskNotes',
+  're.IsViewStrict', 're.ViewExpectedDate', 'r.Comments', 'r.OurComments', 'r.ObjectNames', 'r.ServiceNames',
+  're.InsurerFlat', 're.VictimFlat', 'r.InsurerIsMain', 're.InsurerName', 're.InsurerMail', 're.InsurerPhone',
+  're.InsurerAddress', 're.VictimName', 're.VictimMail', 're.VictimPhone', 're.VictimAddress', 're.TaskNotes',
 ];
 
 const contactsColumns = [
-  'IsInsurerOwner', 're.InsurerName', 're.InsurerMail', 're.InsurerPhone', 'InsurerPersonalCode', 'OwnerName',
-  'OwnerMail', 're.OwnerPhone', 'OwnerPersonalCode', 'OwnerBankAccount', 'ThirdPersonName', 'ThirdPersonMail',
-  'ThirdPersonPhone', 'ThirdPersonPersonalCode', 'WhoParticipatedInView', 'InsurerIsMain',
+  're.IsInsurerOwner', 're.InsurerName', 're.InsurerMail', 're.InsurerPhone', 're.InsurerPersonalCode', 're.OwnerName',
+  're.OwnerMail', 're.OwnerPhone', 're.OwnerPersonalCode', 're.OwnerBankAccount', 're.ThirdPersonName',
+  're.ThirdPersonMail', 're.ThirdPersonPhone', 're.ThirdPersonPersonalCode', 're.WhoParticipatedInView',
+  'r.InsurerIsMain',
 ];
 
 /** "re.X" becomes "re.X AS X", so every engine names the result column by the bare column name. */
@@ -276,7 +279,7 @@ export class Register {
   /** The Task page's columns of this claim, with the appointment split into `Date2` and `Time2`. */
   async fetchTaskData(): Promise<Record<string, SqlValue>> {
     const row = await this.firstRow(
-      `SELECT ${selectList(taskColumns)} FROM Register r JOIN RegisterEdited re ON RegisterId = Id AND Id = ?`,
+      `SELECT ${selectList(taskColumns)} FROM Register r JOIN RegisterEdited re ON r.RegisterId = re.Id AND re.Id = ?`,
     );
     return { ...row, ...splitAppointment(row.ViewExpectedDate) };
   }
@@ -284,7 +287,7 @@ export class Register {
   /** The Contacts page's columns of this claim. */
   async fetchContactsData(): Promise<Record<string, SqlValue>> {
     return this.firstRow(
-      `SELECT ${selectList(contactsColumns)} FROM RegisterEdited re JOIN Register ON Id = RegisterId WHERE Id = ?`,
+      `SELECT ${selectList(contactsColumns)} FROM RegisterEdited re JOIN Register r ON re.Id = r.RegisterId WHERE re.Id = ?`,
     );
   }
 

@@ -7,15 +7,13 @@ import { NodeSqliteEngine } from './sqlite/node';
 import { NodeFileSystem } from './files/node';
 import { NodeHttpClient } from './http/node';
 import { MemoryCrashReporter } from './crash/node';
-import {
-  FixedPackageInfo,
-  MemorySecureStore,
-  RecordingLinkOpener,
-  RecordingToast,
-  ScriptableNetwork,
-  ScriptableOrientation,
-  ScriptableStorage,
-} from './scriptable';
+import { FixedPackageInfo } from './package_info/node';
+import { MemorySecureStore } from './secure_store/node';
+import { RecordingLinkOpener } from './link_opener/node';
+import { RecordingToast } from './toast/node';
+import { ScriptableNetwork } from './network/node';
+import { ScriptableOrientation } from './orientation/node';
+import { ScriptableStorage } from './storage/node';
 
 export function createNodePlatform(root: string) {
   return {

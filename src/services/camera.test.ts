@@ -9,6 +9,7 @@ import { clearImageCache } from '../utils/image_cache';
 import { absolutePhotosPath, Photo, PhotosMetadata } from '../models/photo';
 import { XLog } from '../lib/xlog';
 import { Camera, photoPathOfCameraName } from './camera';
+import { reopenDatabase } from './open_sequence';
 
 /** A camera that announces a fixed list of names (writing each file first), then ends or fails. */
 class ScriptedCamera implements CameraStream {
@@ -40,7 +41,7 @@ function useCamera(camera: CameraStream): void {
 beforeEach(async () => {
   env = installNodePlatform();
   await userDirectory.set('3');
-  await dbDriver.openDb();
+  await reopenDatabase();
   db = requireDb();
 });
 

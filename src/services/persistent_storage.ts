@@ -16,7 +16,11 @@ export async function askToKeepStoredData(): Promise<boolean | null> {
     xlog(e, PERSIST_TAG);
   }
   xlog(
-    answer === null ? 'persistent storage: not available' : answer ? 'persistent storage: granted' : 'persistent storage: refused',
+    answer === null
+      ? 'persistent storage: not available'
+      : answer
+        ? 'persistent storage: granted'
+        : 'persistent storage: refused',
     PERSIST_TAG,
   );
   return answer;

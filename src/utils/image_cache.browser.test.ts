@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from '../platform/files/web';
+import { webImageCompressor } from '../platform/image_compressor/web';
 import {
   cachedImageInfo,
   cachedImageKeys,
@@ -24,8 +25,8 @@ beforeEach(async () => {
   folderName = `t-${Math.random().toString(36).slice(2)}`;
   const folder = await top.getDirectoryHandle(folderName, { create: true });
   files = new OpfsFileSystem(async () => folder);
-  // Only the file service is used by the cache.
-  setPlatform({ kind: 'web', files } as unknown as Platform);
+  // Only the file service and the image service's thumbnails are used by the cache.
+  setPlatform({ kind: 'web', files, imageCompressor: webImageCompressor } as unknown as Platform);
   limits = setImageCacheLimits({ entries: 300, bytes: 24 * 1024 * 1024 });
 });
 

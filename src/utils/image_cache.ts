@@ -12,15 +12,14 @@
  * least recently used entries go, except those a mounted tile holds (`holdImage`). A URL is
  * revoked only once no hold has it, so a URL handed to a tile keeps loading while the tile lives.
  *
- * Where no decoder exists (Node), the entry keeps the bytes and a URL of them (or a "memory:"
+ * The decoding, scaling and encoding is the platform image service's (`thumbnail`). Where no
+ * decoder exists (Node), the entry keeps the bytes and a URL of them (or a "memory:"
  * marker without object URLs). Where decoding fails (not a picture), the entry keeps a URL of
  * the original bytes. Neither case throws into the tile.
  */
 import { platform } from '../platform';
 
 export const thumbnailWidth = 300;
-/** JPEG quality of photo thumbnails. */
-const jpegQuality = 0.85;
 
 export interface ImageCacheLimits {
   /** Most entries kept. */
@@ -72,11 +71,10 @@ function objectUrls(): { create(b: Blob): string; revoke(u: string): void } | nu
   return { create: (b) => url.createObjectURL!(b), revoke: (u) => url.revokeObjectURL?.(u) };
 }
 
-function decoderAvailable(): boolean {
-  return (
-    typeof globalThis.createImageBitmap === 'function' &&
-    (typeof globalThis.OffscreenCanvas === 'function' || typeof globalThis.document !== 'undefined')
-  );
+/** The platform's thumbnail maker; none where pictures cannot be decoded (Node). */
+function thumbnailer(): ((bytes: Uint8Array, type: string, width: number) => Promise<Blob | null>) | null {
+  const compressor = platform.imageCompressor;
+  return compressor?.thumbnail ? compressor.thumbnail.bind(compressor) : null;
 }
 
 /** The picture type from the leading bytes (file names end in ".png" whatever the encoding). */
@@ -122,52 +120,6 @@ export function pictureHeaderSize(bytes: Uint8Array): { width: number; height: n
   return undefined;
 }
 
-async function encode(bitmap: ImageBitmap, type: string): Promise<Blob> {
-  if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    return canvas.convertToBlob({ type, quality: jpegQuality });
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, jpegQuality));
-  canvas.width = 0;
-  canvas.height = 0;
-  if (!blob) throw new Error('thumbnail not encoded');
-  return blob;
-}
-
-/**
- * The scaled, encoded picture, or null when the picture is no wider than a tile (it is then
- * kept as it is). Rejects when the bytes do not decode.
- */
-async function makeThumbnail(bytes: Uint8Array, type: string): Promise<Blob | null> {
-  const source = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
-  const size = pictureHeaderSize(bytes);
-  const resize = { resizeWidth: thumbnailWidth, resizeQuality: 'medium' } as const;
-  let bitmap: ImageBitmap;
-  if (size && Math.max(size.width, size.height) <= thumbnailWidth) return null;
-  if (size && Math.min(size.width, size.height) > thumbnailWidth) {
-    // Wider than a tile whichever way the orientation tag turns it: decoded straight to size.
-    bitmap = await createImageBitmap(source, resize);
-  } else {
-    const full = await createImageBitmap(source);
-    try {
-      if (full.width <= thumbnailWidth) return null;
-      bitmap = await createImageBitmap(full, resize);
-    } finally {
-      full.close();
-    }
-  }
-  try {
-    return await encode(bitmap, type === 'image/png' ? 'image/png' : 'image/jpeg');
-  } finally {
-    bitmap.close();
-  }
-}
-
 function blobEntry(key: string, blob: Blob, bytes?: Uint8Array): CacheEntry {
   const urls = objectUrls();
   const base = { size: blob.size, type: blob.type, bytes, pins: 0, removed: false, revoked: false };
@@ -184,10 +136,11 @@ function plainEntry(key: string, bytes: Uint8Array): CacheEntry {
 }
 
 async function makeEntry(key: string, bytes: Uint8Array): Promise<CacheEntry> {
-  if (!decoderAvailable()) return plainEntry(key, bytes);
+  const makeThumbnail = thumbnailer();
+  if (!makeThumbnail) return plainEntry(key, bytes);
   const type = sniffImageType(bytes);
   try {
-    const thumbnail = await makeThumbnail(bytes, type);
+    const thumbnail = await makeThumbnail(bytes, type, thumbnailWidth);
     if (thumbnail) return blobEntry(key, thumbnail);
   } catch {
     // Not a picture the platform decodes: the original bytes are shown as they are.
@@ -247,12 +200,12 @@ function touch(key: string, entry: CacheEntry): void {
  */
 function startBuild(key: string, source: () => Promise<Uint8Array>): Promise<CacheEntry | null> {
   const generation = generationOf(key);
-  // Assigned before the first await inside resumes, so the check below sees it.
-  let work!: Promise<CacheEntry | null>;
-  work = (async () => {
+  // The build reads its own promise only after its first await, by when `work` is assigned.
+  const self = { work: null as Promise<CacheEntry | null> | null };
+  const work: Promise<CacheEntry | null> = (async () => {
     const bytes = await source();
     const entry = await makeEntry(key, bytes);
-    if (generationOf(key) !== generation || loading.get(key) !== work) {
+    if (generationOf(key) !== generation || loading.get(key) !== self.work) {
       drop(key, entry);
       return null;
     }
@@ -260,6 +213,7 @@ function startBuild(key: string, source: () => Promise<Uint8Array>): Promise<Cac
     store(key, entry);
     return entry;
   })();
+  self.work = work;
   loading.set(key, work);
   work.catch(() => {
     if (loading.get(key) === work) loading.delete(key);
@@ -291,7 +245,7 @@ async function liveEntry(file: string): Promise<CacheEntry> {
 export function putImageBytesToCache(file: string, bytes: Uint8Array): void {
   const key = thumbnailKey(file);
   if (entries.has(key) || loading.has(key)) return;
-  if (!decoderAvailable()) {
+  if (!thumbnailer()) {
     store(key, plainEntry(key, bytes));
     return;
   }

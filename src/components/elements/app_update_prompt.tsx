@@ -16,7 +16,13 @@ export const NEW_VERSION_TEXT = 'Yra nauja programėlės versija';
 export const UPDATE_BUTTON_TEXT = 'ATNAUJINTI';
 
 /** Screens under which the application may be replaced: nothing on them is lost by a reload. */
-export const RESTING_ROUTES: ReadonlySet<string> = new Set(['login', 'registers', 'map', 'notEnoughMemory', 'newAppAvailable']);
+export const RESTING_ROUTES: ReadonlySet<string> = new Set([
+  'login',
+  'registers',
+  'map',
+  'notEnoughMemory',
+  'newAppAvailable',
+]);
 
 const stackText = () => routeNames().join('/');
 

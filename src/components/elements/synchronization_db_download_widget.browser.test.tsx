@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { setIsNotTablet } from '../../globals';
 import {
   CONTINUE_TEXT,
@@ -14,8 +14,6 @@ import {
   type DownloadState,
 } from './synchronization_db_download_widget';
 import { Observable } from '../../lib/observable';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root;
 let host: HTMLElement;
@@ -37,13 +35,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
+  flushSync(() => root.unmount());
   host.remove();
   setIsNotTablet(true);
 });
 
 function show(showContinue: boolean, extra?: string): void {
-  act(() =>
+  flushSync(() =>
     root.render(
       <IonApp>
         <SynchronizationDbDownloadWidget
@@ -95,11 +93,11 @@ describe('SynchronizationDbDownloadWidget', () => {
   it('follows the state, and the retry button runs the retry action', async () => {
     show(false);
     await expect.poll(animationShown).toBe('Loading');
-    act(() => (state.value = 'Nepavyko susisiekti su serveriu'));
+    flushSync(() => (state.value = 'Nepavyko susisiekti su serveriu'));
     await expect.poll(animationShown).toBe('Error');
     await page.getByRole('button', { name: RETRY_TEXT }).click();
     expect(retries).toBe(1);
-    act(() => (state.value = true));
+    flushSync(() => (state.value = true));
     await expect.poll(() => host.querySelector('.tv-dbdl-check') !== null).toBe(true);
     expect(text()).toContain('Pavyko');
   });
@@ -107,15 +105,15 @@ describe('SynchronizationDbDownloadWidget', () => {
   it('moves the progress bar with the progress', async () => {
     show(false);
     const bar = () => Number(host.querySelector('ion-progress-bar')?.getAttribute('value') ?? (host.querySelector('ion-progress-bar') as { value?: number } | null)?.value);
-    act(() => (progress.value = 0.42));
+    flushSync(() => (progress.value = 0.42));
     await expect.poll(bar).toBeCloseTo(0.42);
-    act(() => (progress.value = 0.9));
+    flushSync(() => (progress.value = 0.9));
     await expect.poll(bar).toBeCloseTo(0.9);
   });
 
   it.each([0.1, 0.49, 0.9])('draws the bar filled to %s of its width, as the text says', async (value) => {
     show(false);
-    act(() => (progress.value = value));
+    flushSync(() => (progress.value = value));
     const drawn = () => {
       const el = host.querySelector('ion-progress-bar');
       const fill = el?.shadowRoot?.querySelector('.progress');

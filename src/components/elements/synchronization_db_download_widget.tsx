@@ -6,9 +6,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward, checkmarkCircle, refresh } from 'ionicons/icons';
+import type LottiePlayer from 'lottie-web/build/player/lottie_light';
 import { isNotTablet } from '../../globals';
 import { xlog } from '../../lib/xlog';
-import { pushDatabaseDownloadRoute } from '../../app';
+import { pushDatabaseDownloadRoute } from '../../routes';
 import type { Observable } from '../../lib/observable';
 import { useObservable } from './use_observable';
 import './synchronization_db_download_widget.css';
@@ -33,7 +34,7 @@ async function loadAnimation(file: string, name: string): Promise<AnimationData>
   return data;
 }
 
-type Player = typeof import('lottie-web/build/player/lottie_light').default;
+type Player = typeof LottiePlayer;
 
 let player: Promise<Player> | null = null;
 

@@ -14,8 +14,6 @@ import { YearField } from './year_field';
 import { showMyDatePicker } from '../date_picker/show_my_date_picker';
 import { dateToString, makeDate } from '../../utils/helper_methods';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 let overlays: Root;

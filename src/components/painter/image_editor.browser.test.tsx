@@ -15,7 +15,7 @@ import {
   resetScreens,
   strokeCanvas,
   type StoreEnv,
-} from './browser_test_support';
+} from './testing/browser_support';
 
 let env: StoreEnv;
 const claim = new PhotosMetadata('RegisterEdited', 'Photos', 5, 5);

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { webImageCompressor } from '../../platform/image_compressor/web';
 import { PainterController, transparentColor } from './painter_controller';
 import { EditablePicture } from './painter_io';
-import { pictureBytes, pixelsOf } from './browser_test_support';
+import { pictureBytes, pixelsOf } from './testing/browser_support';
 
 const W = 120;
 const H = 90;

@@ -13,7 +13,7 @@ import {
   resetScreens,
   strokeCanvas,
   type StoreEnv,
-} from './browser_test_support';
+} from './testing/browser_support';
 
 let env: StoreEnv;
 const signer = PhotosMetadata.ofClaim(5, 'ESignature');

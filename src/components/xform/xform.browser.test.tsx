@@ -8,8 +8,6 @@ import { XFormField } from './xform_field';
 import { XTextFormField } from './xtext_form_field';
 import { XTextController } from './text_controller';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 

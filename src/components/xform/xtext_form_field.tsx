@@ -1,7 +1,7 @@
 /** A text field of the form framework; its value is always a text (absent = the empty text). */
 import { useEffect, useId, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { DecoratedBox, type XDecoration } from './decoration';
-import { XTextController } from './text_controller';
+import type { XTextController } from './text_controller';
 import { useRegistration, useXFormFieldState, type XFormFieldProps, type XFormFieldState } from './xform_field';
 
 export type XInputFilter = (oldText: string, newText: string) => string;

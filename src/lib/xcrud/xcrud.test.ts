@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { setPlatform } from '../../platform';
-import { FixedPackageInfo } from '../../platform/scriptable';
+import { FixedPackageInfo } from '../../platform/package_info/node';
 import { HttpClientError, SocketError } from '../../platform/http/types';
 import { XLog } from '../xlog';
 import {

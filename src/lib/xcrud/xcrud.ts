@@ -114,6 +114,8 @@ export class XCrud {
 
   constructor() {
     if (theInstance) return theInstance;
+    // The one instance of the process: later constructions hand it back.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     theInstance = this;
   }
 

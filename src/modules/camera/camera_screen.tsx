@@ -7,10 +7,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
-import { push, useBackHandler, useScreen } from '../../navigator';
+import { useBackHandler, useScreen } from '../../navigator';
+import { pushRoute } from '../../routes';
 import { SnackBars } from '../../components/snackbars';
 import { xlog } from '../../lib/xlog';
-import type { CameraSession } from './camera_session';
+import type { CameraSession } from '../../platform/camera/camera_session';
 import './camera_screen.css';
 
 const logTag = 'CameraScreen';
@@ -170,6 +171,6 @@ export function CameraScreen({ session }: CameraScreenProps) {
 
 /** Shows the camera screen for one session; resolves when the screen has closed. */
 export async function openCameraScreen(session: CameraSession): Promise<void> {
-  await push(<CameraScreen session={session} />, { name: 'camera' });
+  await pushRoute('camera', { session });
   await session.close();
 }

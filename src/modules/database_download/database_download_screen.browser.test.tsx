@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../../platform/sqlite/web';
 import { OpfsFileSystem } from '../../platform/files/web';
 import { WebHttpClient } from '../../platform/http/web';
@@ -56,7 +56,7 @@ beforeEach(async () => {
   host.style.cssText = 'position: fixed; inset: 0;';
   document.body.append(host);
   root = createRoot(host);
-  act(() =>
+  flushSync(() =>
     root.render(
       <IonApp>
         <NavigatorHost />
@@ -66,7 +66,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  act(() => {
+  flushSync(() => {
     resetNavigator();
     root.unmount();
   });
@@ -93,7 +93,7 @@ describe('progress text', () => {
 
 describe('DatabaseDownloadScreen', () => {
   it('after login without network shows the message with a retry that starts again at 0 %', async () => {
-    act(() => replaceAll(<DatabaseDownloadScreen reportFailures={true} />, { name: 'dbDownload' }));
+    flushSync(() => replaceAll(<DatabaseDownloadScreen reportFailures={true} />, { name: 'dbDownload' }));
     await expect.poll(() => host.querySelector('.tv-dbdl-progress-text')?.textContent).toBe('0 %');
     expect(host.querySelector('.tv-dbdl-title')?.textContent).toBe('Duomenų atsisiuntimas');
     expect(shownText()).not.toContain('REKOMENDUOJAMA NEIŠJUNGTI EKRANO');
@@ -110,7 +110,7 @@ describe('DatabaseDownloadScreen', () => {
   it('at start-up without network opens the claims list with the data already on the device and no message', async () => {
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(101, { RegisterNo: 'Ž-4242' })] });
     expect(dbDriver.db).toBeNull();
-    act(() => replaceAll(<DatabaseDownloadScreen reportFailures={false} />, { name: 'dbDownloadStartup' }));
+    flushSync(() => replaceAll(<DatabaseDownloadScreen reportFailures={false} />, { name: 'dbDownloadStartup' }));
     http.release();
     await expect.poll(routeNames).toEqual(['registers']);
     expect(dbDriver.db).not.toBeNull();

@@ -10,11 +10,11 @@ import { Observable } from '../../lib/observable';
 import { useObservable } from '../../components/elements/use_observable';
 import { handleInternetErrorAndGetMessage } from '../../lib/xcrud';
 import { xlog } from '../../lib/xlog';
-import { replaceTop } from '../../navigator';
-import { dbDriver, downloadWithProgress } from '../../services/database_driver';
+import { noProps, replaceTopRoute } from '../../routes';
+import { downloadWithProgress } from '../../services/database_download';
+import { ensureOpen } from '../../services/open_sequence';
 import { AppUpdater } from '../../services/app_updater';
 import { openUpdateScreenIfObsolete } from '../new_app_available/new_app_available_screen';
-import { RegistersScreen } from '../registers/registers_screen';
 
 export const DOWNLOAD_TITLE = 'Duomenų atsisiuntimas';
 export const DOWNLOAD_SUCCESS_TEXT = 'Duomenys atsiųsti';
@@ -32,7 +32,7 @@ function DownloadProgressText({ progress }: { progress: Observable<number> }) {
 }
 
 function showClaimsList(): void {
-  replaceTop(<RegistersScreen />, { name: 'registers' });
+  void replaceTopRoute('registers', noProps);
 }
 
 export function DatabaseDownloadScreen({ reportFailures }: { reportFailures: boolean }) {
@@ -65,16 +65,17 @@ export function DatabaseDownloadScreen({ reportFailures }: { reportFailures: boo
       xlog(e, 'DatabaseDownloadScreen');
       // The list works with the data already on the device; the connection may not be open
       // yet when this start-up download was the first thing to run.
-      if (dbDriver.db === null) await dbDriver.openDb().catch((err) => xlog(err, 'DatabaseDownloadScreen'));
+      await ensureOpen().catch((err) => xlog(err, 'DatabaseDownloadScreen'));
       if (current()) showClaimsList();
     }
   };
 
   useEffect(() => {
+    const runs = run;
     void AppUpdater.checkForUpdate();
     void startDownloading();
     return () => {
-      run.current++;
+      runs.current++;
       if (timer.current) clearTimeout(timer.current);
       progress.dispose();
       state.dispose();

@@ -3,9 +3,9 @@
  * and the signature pad) on a demo user of its own. Development and test builds only.
  */
 import { GalleryScreen } from './gallery_screen';
-import { PhotosGallerySection } from '../../components/inputs/photos_block/photos_gallery_section';
-import { PainterGallerySection } from '../../components/painter/gallery_section';
-import { dbDriver } from '../../services/database_driver';
+import { PhotosGallerySection } from './sections/photos_section';
+import { PainterGallerySection } from './sections/painter_section';
+import { reopenDatabase } from '../../services/open_sequence';
 import { userDirectory } from '../../services/user_directory';
 
 export const galleryDemoUser = 'gallery-demo';
@@ -13,7 +13,7 @@ export const galleryDemoUser = 'gallery-demo';
 /** Opens the demo user's local database (with an empty downloaded database beside it). */
 export async function prepareDevGallery(): Promise<void> {
   await userDirectory.set(galleryDemoUser);
-  await dbDriver.openDb();
+  await reopenDatabase();
 }
 
 export function DevGallery() {

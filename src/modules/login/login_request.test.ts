@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
-import { startTestServer, type TestServer } from '../../../server/test_support';
+import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { XCrud } from '../../lib/xcrud';
 import { XLog } from '../../lib/xlog';
 import { User, secureKeys } from '../../models/user';

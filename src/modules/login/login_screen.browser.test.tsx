@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavigatorHost, replaceAll, resetNavigator, routeNames } from '../../navigator';
 import { OverlayHost, openOverlayCount } from '../../dialogs/overlay_host';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { WebHttpClient } from '../../platform/http/web';
 import type { HttpRequest } from '../../platform/http/types';
 import { XCrud } from '../../lib/xcrud';
@@ -13,8 +13,6 @@ import { User } from '../../models/user';
 import '../../theme';
 import { LoginScreen, PASSWORD_REQUIRED, USERNAME_REQUIRED } from './login_screen';
 import { LogoutButton, LOGOUT_QUESTION } from './logout_button';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 /** The real browser HTTP client, counting what goes out. */
 class CountingHttp extends WebHttpClient {

@@ -4,13 +4,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
-import { NavigatorHost, replaceAll, resetNavigator, routeNames } from '../../navigator';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { NavigatorHost, resetNavigator, routeNames } from '../../navigator';
+import { showRouteOnly } from '../../routes';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { WebSecureStore } from '../../platform/secure_store/web';
 import { User } from '../../models/user';
 import { firstRoute } from '../../app';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 /** Replaces the store's encryption key, as a reinstalled or restored device would have. */
 async function replaceStoreKey(dbName: string): Promise<void> {
@@ -64,7 +63,7 @@ describe('a stored user whose secret cannot be decrypted', () => {
     root = createRoot(host);
     flushSync(() => root!.render(<IonApp><NavigatorHost /></IonApp>));
     const first = firstRoute();
-    flushSync(() => replaceAll(first.screen, { name: first.name }));
+    flushSync(() => showRouteOnly(first));
     expect(routeNames()).toEqual(['login']);
     await expect.element(page.getByLabelText('Vartotojas')).toHaveValue('');
     expect(document.body.textContent).not.toContain('tok-123');

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { setPlatform } from '../../platform';
 import type { FileOpener } from '../../platform/file_opener/types';
-import { startTestServer, type TestServer } from '../../../server/test_support';
+import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { XCrud } from '../../lib/xcrud';
 import { ApkDownload, APK_MIME_TYPE, APK_PATH, MESSAGE_INSTALL_FAILED, formatProgress, type ApkStatus } from './apk_download';
 

@@ -5,12 +5,10 @@ import { flushSync } from 'react-dom';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
 import { NavigatorHost, push, replaceAll, resetNavigator, routeNames } from '../../navigator';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { WebHttpClient } from '../../platform/http/web';
 import { ObsoleteAppVersionException, SocketError, XCrud, XCrudException } from '../../lib/xcrud';
 import { NewAppAvailableScreen, openUpdateScreenIfObsolete } from './new_app_available_screen';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let root: Root;
 let host: HTMLElement;

@@ -4,7 +4,7 @@
  */
 import { useState, useSyncExternalStore } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { replaceAll } from '../../navigator';
+import { showOnly } from '../../routes';
 import { ApkDownload, formatProgress, type ApkStatus } from './apk_download';
 import { isObsoleteVersionFailure } from './obsolete';
 import './new_app_available_screen.css';
@@ -64,7 +64,7 @@ export function NewAppAvailableScreen({ download: given }: { download?: ApkDownl
 
 /** Shows the update screen as the only route. */
 NewAppAvailableScreen.push = (): void => {
-  replaceAll(<NewAppAvailableScreen />, { name: 'newAppAvailable' });
+  showOnly('newAppAvailable', {});
 };
 
 /**

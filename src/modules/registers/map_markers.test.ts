@@ -9,6 +9,7 @@ import {
 } from '../../services/database_driver/testing/downloaded_fixture';
 import { Register, type MapRow } from '../../models/register';
 import { boundsFromLatLngList, buildMarkers, infoText, normalise, parseCoordinate } from './map_markers';
+import { reopenDatabase } from '../../services/open_sequence';
 
 const row = (overrides: Partial<MapRow> = {}): MapRow => ({
   ViewExpectedDate: '2024-03-05 14:30',
@@ -102,7 +103,7 @@ describe('the map query', () => {
         registerRow(4, { RegisterNo: 'Ž-4', Lat: '55.7033', Long: '21.1443' }),
       ],
     });
-    await dbDriver.openDb();
+    await reopenDatabase();
     await requireDb().update('RegisterEdited', { InspectionDate: '2099-01-01 10:00' }, 'Id = ?', [4]);
     const rows = await Register.fetchMapRows();
     expect(rows.map((r) => r.RegisterNo).sort()).toEqual(['Ž-1', 'Ž-4']);

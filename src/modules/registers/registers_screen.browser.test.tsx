@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
+import { installBrowserTestPlatform } from '../../platform/testing/browser_platform';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../../platform/sqlite/web';
 import { OpfsFileSystem } from '../../platform/files/web';
 import { platform } from '../../platform';
@@ -21,10 +21,10 @@ import { XLog } from '../../lib/xlog';
 import { RegistersScreen } from './registers_screen';
 import { archiveNotice } from './register_list_state';
 import { unsentChangesText } from './row_cells';
+import { reopenDatabase } from '../../services/open_sequence';
 
 setupIonicReact({ mode: 'md' });
 // The screen loads its data on its own; the tests wait for what the user would see.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 let engine: WebSqliteEngine;
 let root: Root;
@@ -88,7 +88,7 @@ const claims: FixtureRow[] = [
 async function start(registers: FixtureRow[] = claims, logo?: Uint8Array): Promise<void> {
   await writeDownloadedDb({ ...defaultDownloadedFixture(), registers });
   await platform.files.writeFile(userDirectory.resolve('db_downloaded/insurer.png'), logo ?? (await pngBytes()));
-  await dbDriver.openDb();
+  await reopenDatabase();
   await requireDb().update('RegisterEdited', { InspectionDate: '2099-01-02 10:15' }, 'Id = ?', [105]);
   await requireDb().update('RegisterEdited', { HasChanged: 1 }, 'Id = ?', [103]);
   root.render(
@@ -271,7 +271,7 @@ describe('claims list on a phone', () => {
       registerRow(1000 + i, { RegisterNo: `N-${1000 + i}`, ViewExpectedDate: `2024-03-${String((i % 28) + 1).padStart(2, '0')} 10:00` }),
     );
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: many });
-    await dbDriver.openDb();
+    await reopenDatabase();
     root.render(<IonApp><NavigatorHost /></IonApp>);
     replaceAll(<RegistersScreen />, { name: 'registers' });
     await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(3);

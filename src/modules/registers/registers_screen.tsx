@@ -34,6 +34,9 @@ export function SyncButton() {
 export function RegistersScreen() {
   const [tab, setTab] = useState<Tab>('current');
   const [archiveBuilt, setArchiveBuilt] = useState(false);
+  // Bumped when a claim opened from either tab has closed: both tabs then read their claims again.
+  const [reloads, setReloads] = useState(0);
+  const reloadBoth = () => setReloads((n) => n + 1);
   useEffect(() => clearLogoCache, []);
 
   const choose = (value: Tab) => {
@@ -65,11 +68,11 @@ export function RegistersScreen() {
         </IonHeader>
         <IonContent scrollY={false}>
           <div className="tv-registers-tab-host" hidden={tab !== 'current'} data-tab="current">
-            <RegistersTabPage archive={false} />
+            <RegistersTabPage archive={false} reloadToken={reloads} onClaimClosed={reloadBoth} />
           </div>
           {archiveBuilt && (
             <div className="tv-registers-tab-host" hidden={tab !== 'archive'} data-tab="archive">
-              <RegistersTabPage archive={true} />
+              <RegistersTabPage archive={true} reloadToken={reloads} onClaimClosed={reloadBoth} />
             </div>
           )}
         </IonContent>

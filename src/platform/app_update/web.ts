@@ -10,5 +10,3 @@ export class WebInAppUpdate implements InAppUpdate {
     await lookForShellUpdate();
   }
 }
-
-export const webInAppUpdate = () => new WebInAppUpdate() satisfies InAppUpdate;

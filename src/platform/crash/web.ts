@@ -6,6 +6,7 @@
  * headers, bearer tokens and any "secret" or "password" field are replaced before an event
  * or breadcrumb is sent.
  */
+import type * as SentryApi from '@sentry/react';
 import { xlog } from '../../lib/xlog';
 import type { CrashReporter } from './types';
 
@@ -35,7 +36,7 @@ export function scrubValue<T>(value: T, depth = 0): T {
   return out as T;
 }
 
-type SentryModule = typeof import('@sentry/react');
+type SentryModule = typeof SentryApi;
 
 export class SentryCrashReporter implements CrashReporter {
   private sentry: SentryModule | null = null;
@@ -82,5 +83,3 @@ export class SentryCrashReporter implements CrashReporter {
     return this.sentry ? this.sentry.flush(timeoutMs) : true;
   }
 }
-
-export const sentryCrashReporter = () => new SentryCrashReporter() satisfies CrashReporter;

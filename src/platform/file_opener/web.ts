@@ -33,5 +33,3 @@ export class WebFileOpener implements FileOpener {
     return { opened: true };
   }
 }
-
-export const webFileOpener = (files: FileSystem) => new WebFileOpener(files) satisfies FileOpener;

@@ -56,5 +56,3 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 }
-
-export const nodeFileSystem = (root: string) => new NodeFileSystem(root) satisfies FileSystem;

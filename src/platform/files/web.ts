@@ -293,5 +293,3 @@ async function removeLeftovers(dir: FileSystemDirectoryHandle): Promise<boolean>
   }
   return removed;
 }
-
-export const opfsFileSystem = () => new OpfsFileSystem() satisfies FileSystem;

@@ -31,4 +31,4 @@ export class WebGalleryPicker implements GalleryPicker {
   }
 }
 
-export const webGalleryPicker = new WebGalleryPicker() satisfies GalleryPicker;
+export const webGalleryPicker = new WebGalleryPicker();

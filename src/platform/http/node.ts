@@ -49,5 +49,3 @@ export class NodeHttpClient implements HttpClient {
     };
   }
 }
-
-export const nodeHttpClient = () => new NodeHttpClient() satisfies HttpClient;

@@ -117,5 +117,3 @@ export class WebHttpClient implements HttpClient {
     });
   }
 }
-
-export const webHttpClient = () => new WebHttpClient() satisfies HttpClient;

@@ -3,12 +3,8 @@
  * away from the page's thread. One picture at a time, in arrival order; each bitmap and canvas
  * is let go as soon as its bytes are out, so the worker holds no picture between requests.
  */
-import type { EncodeReply, EncodeRequest } from './protocol';
-
-const scope = self as unknown as {
-  onmessage: ((ev: MessageEvent<EncodeRequest>) => void) | null;
-  postMessage(message: EncodeReply, transfer: Transferable[]): void;
-};
+import { serveCalls } from '../worker_channel';
+import type { EncoderCalls } from './protocol';
 
 /** A canvas holding the picture, and how to let its pixels go. */
 interface Held {
@@ -39,7 +35,7 @@ function hold(bitmap: ImageBitmap): Held {
   return { canvas, release: () => (canvas.width = canvas.height = 0) };
 }
 
-async function encode(req: EncodeRequest): Promise<{ bytes: ArrayBuffer; type: string }> {
+async function encode(req: EncoderCalls['encode']['req']): Promise<EncoderCalls['encode']['res']> {
   const { bitmap } = req;
   let held: Held | null = null;
   try {
@@ -53,16 +49,7 @@ async function encode(req: EncodeRequest): Promise<{ bytes: ArrayBuffer; type: s
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-scope.onmessage = (ev) => {
-  const req = ev.data;
-  queue = queue.then(async () => {
-    try {
-      const { bytes, type } = await encode(req);
-      scope.postMessage({ id: req.id, ok: true, bytes, type }, [bytes]);
-    } catch (e) {
-      scope.postMessage({ id: req.id, ok: false, message: e instanceof Error ? e.message : String(e) }, []);
-    }
-  });
-};
+serveCalls<EncoderCalls>(
+  { encode },
+  { transferOf: (value) => [(value as EncoderCalls['encode']['res']).bytes] },
+);

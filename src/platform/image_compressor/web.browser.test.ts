@@ -257,7 +257,7 @@ describe('falling back to the canvas encoder', () => {
 
   it.each<{ name: string; createWorker: () => Worker }>([
     { name: 'fails to load', createWorker: scriptWorker('throw new Error("broken on start")') },
-    { name: 'reports an encoding failure', createWorker: scriptWorker('onmessage = (e) => postMessage({ id: e.data.id, ok: false, message: "no" });') },
+    { name: 'reports an encoding failure', createWorker: scriptWorker('onmessage = (e) => postMessage({ id: e.data.id, ok: false, error: { name: "Error", message: "no" } });') },
     {
       name: 'cannot be started',
       createWorker: () => {
@@ -282,7 +282,7 @@ describe('falling back to the canvas encoder', () => {
 
   it('does not take bytes of another format from the worker for the asked one', async () => {
     const compressor = new CanvasImageCompressor({
-      createWorker: scriptWorker('onmessage = (e) => postMessage({ id: e.data.id, ok: true, bytes: new ArrayBuffer(3), type: "image/bmp" });'),
+      createWorker: scriptWorker('onmessage = (e) => postMessage({ id: e.data.id, ok: true, value: { bytes: new ArrayBuffer(3), type: "image/bmp" } });'),
     });
     await expect(compressor.encode(sample(), 'jpeg', 0.95)).rejects.toThrow(/image\/bmp/);
   });

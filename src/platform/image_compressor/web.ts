@@ -7,8 +7,10 @@
  * canvas's own encoder (`toBlob`) does it on the page's thread.
  */
 import { xlog } from '../../lib/xlog';
-import type { EncodeReply, EncodeRequest } from './protocol';
+import { WorkerChannel } from '../worker_channel';
+import type { EncoderCalls } from './protocol';
 import type { ImageCompressor, ImageFormat } from './types';
+import { canMakeThumbnails, makeThumbnail } from './thumbnail';
 
 type EncodableCanvas = HTMLCanvasElement | OffscreenCanvas;
 
@@ -58,66 +60,17 @@ export interface CanvasImageCompressorOptions {
 const defaultWorker = () =>
   new Worker(new URL('./encode_worker.ts', import.meta.url), { type: 'module', name: 'tevora-image-encoder' });
 
-/** A failure of the worker itself (it did not start, crashed, or could not take the picture). */
-class WorkerFailure extends Error {}
+type EncoderChannel = WorkerChannel<EncoderCalls>;
 
-/** One encoding worker and the requests waiting on it. */
-class EncoderChannel {
-  private readonly pending = new Map<number, { resolve(r: { bytes: ArrayBuffer; type: string }): void; reject(e: Error): void }>();
-  private nextId = 1;
-  broken = false;
+const openChannel = (worker: Worker): EncoderChannel => new WorkerChannel<EncoderCalls>(worker, { what: 'the encoding worker' });
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (ev: MessageEvent<EncodeReply>) => {
-      const reply = ev.data;
-      const p = this.pending.get(reply.id);
-      if (!p) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) p.resolve({ bytes: reply.bytes, type: reply.type });
-      else p.reject(new WorkerFailure(reply.message));
-    };
-    worker.onerror = (ev) => {
-      ev.preventDefault?.();
-      this.fail(new WorkerFailure(ev.message || 'the encoding worker failed'));
-    };
-    worker.onmessageerror = () => this.fail(new WorkerFailure('the encoding worker sent an unreadable reply'));
-  }
-
-  encode(bitmap: ImageBitmap, type: string, quality: number | undefined): Promise<{ bytes: ArrayBuffer; type: string }> {
-    if (this.broken) {
-      bitmap.close();
-      return Promise.reject(new WorkerFailure('the encoding worker is not running'));
-    }
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const req: EncodeRequest = { id, bitmap, type, quality };
-      try {
-        this.worker.postMessage(req, [bitmap]);
-      } catch (e) {
-        this.pending.delete(id);
-        bitmap.close();
-        reject(new WorkerFailure(e instanceof Error ? e.message : String(e)));
-      }
-    });
-  }
-
-  /** True when no request is waiting for this worker. */
-  get idle(): boolean {
-    return this.pending.size === 0;
-  }
-
-  /** Ends the worker; requests still waiting fail as when it crashes. */
-  stop(): void {
-    this.fail(new WorkerFailure('the encoding worker was stopped'));
-  }
-
-  private fail(error: Error): void {
-    this.broken = true;
-    this.worker.terminate();
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of waiting) p.reject(error);
+/** Sends the bitmap over (it moves to the worker); it is closed here when it did not get there. */
+async function encodeOn(channel: EncoderChannel, bitmap: ImageBitmap, type: string, quality: number | undefined) {
+  try {
+    return await channel.call('encode', { bitmap, type, quality }, [bitmap]);
+  } catch (e) {
+    bitmap.close();
+    throw e;
   }
 }
 
@@ -130,6 +83,7 @@ export class CanvasImageCompressor implements ImageCompressor {
   /** Set once the worker has failed: from then on this compressor encodes on the page's thread. */
   private offThread: boolean;
   private readonly createWorker: () => Worker;
+  readonly thumbnail = canMakeThumbnails() ? makeThumbnail : undefined;
 
   constructor(options: CanvasImageCompressorOptions = {}) {
     const create = options.createWorker === undefined ? defaultWorker : options.createWorker;
@@ -171,12 +125,12 @@ export class CanvasImageCompressor implements ImageCompressor {
   }
 
   private async encodeInWorker(source: EncodableCanvas, type: string, quality: number | undefined) {
-    if (!this.channel || this.channel.broken) this.channel = new EncoderChannel(this.createWorker());
+    if (!this.channel || this.channel.broken) this.channel = openChannel(this.createWorker());
     const channel = this.channel;
     // The snapshot is taken now: later drawing on the canvas does not reach the encoded picture.
     const bitmap = await createImageBitmap(source);
     try {
-      return await channel.encode(bitmap, type, quality);
+      return await encodeOn(channel, bitmap, type, quality);
     } finally {
       if (channel.idle && this.channel === channel) this.retire(channel);
     }
@@ -189,14 +143,14 @@ export class CanvasImageCompressor implements ImageCompressor {
    * has had the page to itself, so the next picture finds it ready.
    */
   private retire(channel: EncoderChannel): void {
-    channel.stop();
+    channel.terminate();
     this.channel = null;
     if (this.spareTimer !== null) clearTimeout(this.spareTimer);
     this.spareTimer = setTimeout(() => {
       this.spareTimer = null;
       if (this.channel || !this.offThread) return;
       try {
-        this.channel = new EncoderChannel(this.createWorker());
+        this.channel = openChannel(this.createWorker());
       } catch {
         // Tried again, and then given up on, at the next encode.
       }
@@ -204,4 +158,4 @@ export class CanvasImageCompressor implements ImageCompressor {
   }
 }
 
-export const webImageCompressor = new CanvasImageCompressor() satisfies ImageCompressor;
+export const webImageCompressor = new CanvasImageCompressor();

@@ -18,5 +18,3 @@ export class WebLinkOpener implements LinkOpener {
     return true;
   }
 }
-
-export const webLinkOpener = () => new WebLinkOpener() satisfies LinkOpener;

@@ -47,5 +47,3 @@ export class WebNetworkState implements NetworkState {
     };
   }
 }
-
-export const webNetworkState = () => new WebNetworkState() satisfies NetworkState;

@@ -27,5 +27,3 @@ export class WebOrientation implements OrientationControl {
     return Math.min(window.innerWidth, ...sides);
   }
 }
-
-export const webOrientation = () => new WebOrientation() satisfies OrientationControl;

@@ -11,5 +11,3 @@ export class BuildPackageInfo implements PackageInfoService {
     return { ...this.info };
   }
 }
-
-export const buildPackageInfo = () => new BuildPackageInfo() satisfies PackageInfoService;

@@ -107,5 +107,3 @@ export class WebSecureStore implements SecureStore {
     this.keyPromise = null;
   }
 }
-
-export const webSecureStore = () => new WebSecureStore() satisfies SecureStore;

@@ -202,5 +202,3 @@ export class NodeSqliteEngine implements SqliteEngine {
     return out;
   }
 }
-
-export const nodeSqliteEngine = (root: string) => new NodeSqliteEngine(root) satisfies SqliteEngine;

@@ -1,4 +1,5 @@
 /** Messages between the main-thread SQLite proxy (web.ts) and the database worker (worker.ts). */
+import type { WireError } from '../worker_channel';
 import type { ColumnMap, Row, SqlArg, SqlValue } from './types';
 
 /** One statement, as a call or as a step of a batch. */
@@ -36,7 +37,7 @@ export function rowsOf(set: RowSet): Row[] {
   return rows;
 }
 
-/** Every request with the value its reply carries. */
+/** Every call the database worker answers, with the value its reply carries. */
 export interface Calls {
   init: { req: { poolName: string; directory?: string }; res: { vfsName: string } };
   open: { req: { path: string }; res: { handle: number } };
@@ -57,17 +58,10 @@ export interface Calls {
   shutdown: { req: Record<string, never>; res: null };
 }
 
-export type CallType = keyof Calls;
-
-export type Request = { [K in CallType]: { id: number; type: K } & Calls[K]['req'] }[CallType];
-
-export interface WireError {
-  name: string;
-  message: string;
+/** An error raised in the worker, with what the page needs to tell SQLite failures apart. */
+export interface SqliteWireError extends WireError {
   /** SQLite result code name, such as "SQLITE_CONSTRAINT_FOREIGNKEY". */
   code?: string;
   /** The pool's files are held by another tab or worker. */
   busy?: boolean;
 }
-
-export type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineEngineContract } from './contract';
+import { defineEngineContract } from './testing/engine_contract';
 import { StorageBusyError } from './types';
 import { createWebSqliteEngine, type WebSqliteEngine } from './web';
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defineEngineContract } from './contract';
+import { defineEngineContract } from './testing/engine_contract';
 import { NodeSqliteEngine } from './node';
 
 let root = '';

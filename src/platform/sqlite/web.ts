@@ -3,7 +3,8 @@
  * opfs-sahpool VFS). Database files live in the pool under their root-relative paths.
  */
 import { normalizePath } from '../files/paths';
-import { isRowSet, rowsOf, type Calls, type CallType, type Reply, type Request, type Step, type StepResult } from './protocol';
+import { WorkerChannel } from '../worker_channel';
+import { isRowSet, rowsOf, type Calls, type SqliteWireError, type Step, type StepResult } from './protocol';
 import {
   StorageBusyError,
   type Batch,
@@ -37,49 +38,13 @@ export class WorkerSqliteError extends Error {
   }
 }
 
-/** Request/reply channel to one worker; replies are matched by id. */
-class Channel {
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  private dead: Error | null = null;
+type Channel = WorkerChannel<Calls, SqliteWireError>;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (ev: MessageEvent<Reply>) => {
-      const reply = ev.data;
-      const p = this.pending.get(reply.id);
-      if (!p) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply.value);
-      else if (reply.error.busy) p.reject(new StorageBusyError());
-      else p.reject(new WorkerSqliteError(reply.error.message, reply.error.name, reply.error.code));
-    };
-    worker.onerror = (ev: ErrorEvent) => {
-      ev.preventDefault();
-      this.fail(new Error(`database worker failed: ${ev.message || 'could not start'}`));
-    };
-    worker.onmessageerror = () => this.fail(new Error('database worker sent an unreadable message'));
-  }
-
-  private fail(e: Error): void {
-    this.dead = e;
-    for (const p of this.pending.values()) p.reject(e);
-    this.pending.clear();
-  }
-
-  call<K extends CallType>(type: K, req: Calls[K]['req']): Promise<Calls[K]['res']> {
-    if (this.dead) return Promise.reject(this.dead);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      const message = { ...req, id, type } as Request;
-      this.worker.postMessage(message);
-    });
-  }
-
-  terminate(): void {
-    this.worker.terminate();
-    this.fail(new Error('database worker was stopped'));
-  }
+function openChannel(worker: Worker): Channel {
+  return new WorkerChannel<Calls, SqliteWireError>(worker, {
+    what: 'database worker',
+    toError: (e) => (e.busy ? new StorageBusyError() : new WorkerSqliteError(e.message, e.name, e.code)),
+  });
 }
 
 class WebDatabase implements Database {
@@ -167,7 +132,7 @@ export class WebSqliteEngine implements SqliteEngine {
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(poolName)) throw new Error(`invalid pool name: ${JSON.stringify(poolName)}`);
     const worker =
       options.createWorker?.() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tevora-sqlite' });
-    const channel = new Channel(worker);
+    const channel = openChannel(worker);
     try {
       const { vfsName } = await channel.call('init', { poolName, directory: options.directory });
       return new WebSqliteEngine(channel, vfsName);
@@ -177,7 +142,7 @@ export class WebSqliteEngine implements SqliteEngine {
     }
   }
 
-  private call<K extends CallType>(type: K, req: Calls[K]['req']): Promise<Calls[K]['res']> {
+  private call<K extends keyof Calls>(type: K, req: Calls[K]['req']): Promise<Calls[K]['res']> {
     if (this.stopped) return Promise.reject(new Error('the database engine was shut down'));
     return this.channel.call(type, req);
   }
@@ -255,7 +220,6 @@ export class WebSqliteEngine implements SqliteEngine {
 }
 
 /** The browser's SQLite engine. Rejects with StorageBusyError when another tab holds the database storage. */
-export async function createWebSqliteEngine(options: WebSqliteOptions = {}): Promise<WebSqliteEngine> {
-  const engine = await WebSqliteEngine.create(options);
-  return engine satisfies SqliteEngine;
+export function createWebSqliteEngine(options: WebSqliteOptions = {}): Promise<WebSqliteEngine> {
+  return WebSqliteEngine.create(options);
 }

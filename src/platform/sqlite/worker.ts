@@ -9,15 +9,10 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { normalizePath } from '../files/paths';
-import { rowsOf, type Calls, type CallType, type Reply, type Request, type RowSet, type Step, type StepResult, type WireError } from './protocol';
+import { serveCalls, type CallHandlers } from '../worker_channel';
+import { rowsOf, type Calls, type RowSet, type SqliteWireError, type Step, type StepResult } from './protocol';
 import { insertStatement, toSqlArgs, updateStatement } from './sql_text';
 import type { SqlArg, SqlValue } from './types';
-
-/** The worker's own scope, typed as far as this file uses it. */
-const scope = self as unknown as {
-  onmessage: ((ev: MessageEvent<Request>) => void) | null;
-  postMessage(message: Reply, transfer: Transferable[]): void;
-};
 
 /** Free pool slots kept in reserve for journals and temporary files. */
 const SPARE_SLOTS = 6;
@@ -249,9 +244,7 @@ async function importBytes(p: SAHPoolUtil, name: string, bytes: Uint8Array): Pro
   await p.importDb(name, bytes);
 }
 
-type Handler<K extends CallType> = (req: Calls[K]['req']) => Calls[K]['res'] | Promise<Calls[K]['res']>;
-
-const handlers: { [K in CallType]: Handler<K> } = {
+const handlers: CallHandlers<Calls> = {
   async init({ poolName: name, directory }) {
     sqlite3 ??= await sqlite3InitModule();
     pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -355,9 +348,9 @@ const handlers: { [K in CallType]: Handler<K> } = {
   },
 };
 
-function wireError(e: unknown): WireError {
+function wireError(e: unknown): SqliteWireError {
   const err = e instanceof Error ? e : new Error(String(e));
-  const out: WireError = { name: err.name, message: err.message };
+  const out: SqliteWireError = { name: err.name, message: err.message };
   const rc = (err as { resultCode?: number }).resultCode;
   if (typeof rc === 'number' && sqlite3) out.code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? undefined;
   // Another tab or worker holds the pool's access handles.
@@ -365,20 +358,8 @@ function wireError(e: unknown): WireError {
   return out;
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-scope.onmessage = (ev: MessageEvent<Request>) => {
-  const req = ev.data;
-  queue = queue.then(async () => {
-    let reply: Reply;
-    try {
-      const handler = handlers[req.type] as Handler<CallType>;
-      const value = await handler(req as never);
-      reply = { id: req.id, ok: true, value };
-    } catch (e) {
-      reply = { id: req.id, ok: false, error: wireError(e) };
-    }
-    const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer as ArrayBuffer] : [];
-    scope.postMessage(reply, transfer);
-  });
-};
+serveCalls<Calls, SqliteWireError>(handlers, {
+  wireError,
+  // An exported file moves to the page rather than being copied.
+  transferOf: (value) => (value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : []),
+});

@@ -31,5 +31,3 @@ export class FixedFreeStorage implements FreeStorage {
     return this.megabytes;
   }
 }
-
-export const webFreeStorage = () => new WebFreeStorage() satisfies FreeStorage;

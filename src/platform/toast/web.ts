@@ -33,5 +33,3 @@ export class WebToast implements Toast {
     }, durationMs);
   }
 }
-
-export const webToast = () => new WebToast() satisfies Toast;

@@ -3,17 +3,19 @@ import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { setPlatform } from '../../platform';
 import type { Database, SqliteEngine } from '../../platform/sqlite/types';
 import { userDirectory } from '../user_directory';
-import { Register } from '../../models/register';
 import { Photo } from '../../models/photo';
 import { dbDriver, downloadedDbPath, getLocalDbPath, requireDb } from '.';
 import { createTables } from './schema';
-import { perColumnRefreshSql, refreshServerColumns, rowValueRefreshSql } from './refresh';
+import { chooseRefreshSql, perColumnRefreshSql, rowValueRefreshSql } from './refresh';
 import {
+  damageTablePage,
   defaultDownloadedFixture,
+  fillerOptions,
   registerRow,
   writeDownloadedDb,
   type DownloadedFixture,
 } from './testing/downloaded_fixture';
+import { lastOpenOutcome, reopenDatabase, setUserIdProvider } from '../open_sequence';
 
 let plat: NodePlatform & { cleanup(): void };
 
@@ -31,7 +33,7 @@ afterEach(async () => {
 
 async function openWith(fixture: Partial<DownloadedFixture> = defaultDownloadedFixture()): Promise<Database> {
   await writeDownloadedDb(fixture);
-  await dbDriver.openDb();
+  await reopenDatabase();
   return requireDb();
 }
 
@@ -91,12 +93,12 @@ describe('first open', () => {
   });
 
   it('takes UserId from the provider that is set', async () => {
-    dbDriver.setUserIdProvider(() => '42');
+    setUserIdProvider(() => '42');
     try {
       const db = await openWith();
       expect(await db.rawQuery('SELECT DISTINCT UserId FROM RegisterEdited')).toEqual([{ UserId: 42 }]);
     } finally {
-      dbDriver.setUserIdProvider(() => (userDirectory.isSet() ? userDirectory.path.split('/')[1] : null));
+      setUserIdProvider(() => (userDirectory.isSet() ? userDirectory.path.split('/')[1] : null));
     }
   });
 });
@@ -127,7 +129,7 @@ describe('re-open after a download', () => {
 
   it('replaces a second concurrent open without leaving the first connection open', async () => {
     await writeDownloadedDb();
-    await Promise.all([dbDriver.openDb(), dbDriver.openDb()]);
+    await Promise.all([reopenDatabase(), reopenDatabase()]);
     expect(requireDb().isOpen).toBe(true);
     expect(await count(requireDb(), 'RegisterEdited')).toBe(2);
   });
@@ -144,7 +146,7 @@ describe('SpecifiedInsurerAddress', () => {
     const db = await openWith({ ...defaultDownloadedFixture(), registers: [registerRow(5)] });
     await db.update('RegisterEdited', { SpecifiedInsurerAddress: specified }, 'Id = 5');
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(5, server)] });
-    await dbDriver.openDb();
+    await reopenDatabase();
     expect((await requireDb().rawQuery('SELECT SpecifiedInsurerAddress FROM RegisterEdited'))[0]).toEqual({
       SpecifiedInsurerAddress: expected,
     });
@@ -163,12 +165,26 @@ describe('SpecifiedInsurerAddress', () => {
 describe('refresh forms', () => {
   /** An engine without row values: it rejects the row-valued UPDATE as an old SQLite does. */
   function withoutRowValues(db: Database): Database {
+    const reject = (sql: string) => {
+      if (/SET \(/.test(sql)) throw new Error('near "(": syntax error');
+    };
     return new Proxy(db, {
       get(target, key, receiver) {
-        if (key === 'execute') {
+        if (key === 'execute' || key === 'rawQuery') {
           return async (sql: string, args?: never[]) => {
-            if (/SET \(/.test(sql)) throw new Error('near "(": syntax error');
-            return target.execute(sql, args);
+            reject(sql);
+            return key === 'execute' ? target.execute(sql, args) : target.rawQuery(sql, args);
+          };
+        }
+        if (key === 'batch') {
+          return () => {
+            const b = target.batch();
+            const execute = b.execute.bind(b);
+            b.execute = (sql, args) => {
+              reject(sql);
+              execute(sql, args);
+            };
+            return b;
           };
         }
         const v = Reflect.get(target, key, receiver);
@@ -202,14 +218,10 @@ describe('refresh forms', () => {
     expect(b).toEqual(a);
   });
 
-  it('falls back to the per-column form when the engine rejects row values', async () => {
+  it('chooses the per-column form when the engine rejects row values, else the row-valued one', async () => {
     const db = await openWith();
-    await db.execute("UPDATE RegisterEdited SET InsurerName = 'sena'");
-    expect(await refreshServerColumns(withoutRowValues(db))).toBe('per-column');
-    expect(await db.rawQuery('SELECT InsurerName FROM RegisterEdited ORDER BY Id')).toEqual([
-      { InsurerName: 'Draudėjas 101' },
-      { InsurerName: 'Draudėjas 102' },
-    ]);
+    expect(await chooseRefreshSql(withoutRowValues(db))).toBe(perColumnRefreshSql);
+    expect(await chooseRefreshSql(db)).toBe(rowValueRefreshSql);
   });
 
   it('the open itself completes through the fallback', async () => {
@@ -225,7 +237,7 @@ describe('refresh forms', () => {
   it('a failing fallback fails the open', async () => {
     const db = await openWith();
     await db.execute('ALTER TABLE RegisterEdited DROP COLUMN VictimFlat');
-    await expect(dbDriver.openDb()).rejects.toThrow(/VictimFlat/);
+    await expect(reopenDatabase()).rejects.toThrow(/VictimFlat/);
     expect(dbDriver.db).toBeNull();
   });
 });
@@ -300,9 +312,9 @@ describe('clean-up of rows whose reference items are gone', () => {
     await seed(await openWith());
     await dbDriver.close();
     await plat.sqlite.deleteFolder(userDirectory.resolve('db_downloaded'));
-    await dbDriver.openDb();
+    await reopenDatabase();
     const db = requireDb();
-    expect(dbDriver.hasDownloadedData).toBe(false);
+    expect(lastOpenOutcome().hasDownloadedData).toBe(false);
     expect([await count(db, 'RegisterEdited'), await count(db, 'Room'), await count(db, 'Photos')]).toEqual([2, 3, 5]);
   });
 
@@ -311,7 +323,37 @@ describe('clean-up of rows whose reference items are gone', () => {
     const d = await plat.sqlite.open(downloadedDbPath(), { version: 1 });
     await d.execute('DROP TABLE Register_DefectTypes');
     await d.close();
-    await expect(dbDriver.openDb()).rejects.toThrow(/Register_DefectTypes/);
+    await expect(reopenDatabase()).rejects.toThrow(/Register_DefectTypes/);
+  });
+});
+
+describe('one transaction', () => {
+  it('a downloaded database that fails half-way through the open leaves every local row and photo', async () => {
+    const db = await openWith();
+    await db.execute('INSERT INTO Room (RegisterId, Id, TypeId) VALUES (102, 1, 20601)');
+    const photo = await addPhoto(db, 101, 'RegisterEdited', 101);
+    await dbDriver.close();
+    // Claim 101 is no longer listed, so the retention step would delete it; the room types that
+    // the next step reads for claim 102's room sit on a damaged page.
+    const path = 'fixtures/damaged.sqlite3';
+    await writeDownloadedDb(
+      { ...defaultDownloadedFixture(), registers: [registerRow(102)], options: [...defaultDownloadedFixture().options, ...fillerOptions(3000, 1033)] },
+      path,
+    );
+    await plat.sqlite.importFile(downloadedDbPath(), await damageTablePage(path, 'sqlite_autoindex_list_Options_Details_1'));
+
+    await expect(reopenDatabase()).rejects.toThrow(/malformed/);
+    await Photo.whenIdle();
+    expect(dbDriver.db).toBeNull();
+    const local = await plat.sqlite.open(getLocalDbPath(), { version: 23 });
+    try {
+      expect(await ids(local, 'SELECT Id FROM RegisterEdited ORDER BY Id')).toEqual([101, 102]);
+      expect(await count(local, 'Room')).toBe(1);
+      expect(await count(local, 'Photos')).toBe(1);
+    } finally {
+      await local.close();
+    }
+    expect(await plat.files.exists(photo)).toBe(true);
   });
 });
 
@@ -347,7 +389,7 @@ describe('cascades', () => {
   });
 });
 
-describe('deleteOldRegisters', () => {
+describe('retention clean-up', () => {
   // [label, on the server, InspectionDate, HasChanged, deleted]
   const cases: Array<[string, boolean, string | null, number | null, boolean]> = [
     ['finished 91 days ago, sent', true, daysAgo(91, '23:59'), 0, true],
@@ -364,17 +406,20 @@ describe('deleteOldRegisters', () => {
   ];
 
   it.each(cases)('%s', async (_label, onServer, inspectionDate, hasChanged, deleted) => {
-    const db = await openWith({ ...defaultDownloadedFixture(), registers: onServer ? [registerRow(9)] : [] });
+    // A finished claim that the server still lists carries the visit it received, so the open
+    // does not bring it back as a new claim.
+    const server = onServer ? [registerRow(9, { ViewDate: inspectionDate ? daysAgo(90, '12:00') : null })] : [];
+    const db = await openWith({ ...defaultDownloadedFixture(), registers: server });
     await db.execute('INSERT OR IGNORE INTO RegisterEdited (Id) VALUES (9)');
     await db.update('RegisterEdited', { InspectionDate: inspectionDate, HasChanged: hasChanged }, 'Id = 9');
     await db.execute('INSERT INTO Room (RegisterId, Id) VALUES (9, 1)');
     const photo = await addPhoto(db, 9, 'RegisterEdited', 9);
 
-    await Register.deleteOldRegisters();
+    const after = await reopenDatabase();
     await Photo.whenIdle();
 
     const left = deleted ? 0 : 1;
-    expect([await count(db, 'RegisterEdited'), await count(db, 'Room'), await count(db, 'Photos')]).toEqual([left, left, left]);
+    expect([await count(after, 'RegisterEdited'), await count(after, 'Room'), await count(after, 'Photos')]).toEqual([left, left, left]);
     expect(await plat.files.exists(photo)).toBe(!deleted);
   });
 
@@ -385,7 +430,7 @@ describe('deleteOldRegisters', () => {
     const kept = await addPhoto(db, 102, 'RegisterEdited', 102);
     // The server records the inspection it received, so the claim does not come back as new.
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(101, { ViewDate: daysAgo(119, '12:00') }), registerRow(102)] });
-    await dbDriver.openDb();
+    await reopenDatabase();
     await Photo.whenIdle();
     expect(await ids(requireDb(), 'SELECT Id FROM RegisterEdited')).toEqual([102]);
     expect([await plat.files.exists(gone), await plat.files.exists(kept)]).toEqual([false, true]);

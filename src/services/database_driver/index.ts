@@ -1,17 +1,13 @@
 /**
  * The database driver: one connection to the user's local database, with the downloaded
- * database attached as `new`, and the sequence that runs at every open (retention clean-up,
- * removal of rows whose reference items are gone, rows for new claims, refresh of the
- * server-owned columns).
+ * database attached as `new`. It knows the files, the schema version and the attachment; what
+ * runs on a fresh connection before anyone may use it (the clean-up and refresh of every open)
+ * is given by the caller, see `services/open_sequence`.
  */
 import { platform } from '../../platform';
 import type { Database } from '../../platform/sqlite/types';
-import { xlog } from '../../lib/xlog';
 import { userDirectory } from '../user_directory';
-import { Register } from '../../models/register';
 import { createTables } from './schema';
-import { refreshServerColumns } from './refresh';
-import { addOrphanDeletions, deleteOrphanPhotos, selectOrphans } from './reference_cleanup';
 
 export const LOCAL_SCHEMA_VERSION = 23;
 
@@ -25,36 +21,21 @@ export function downloadedDbPath(): string {
   return userDirectory.resolve('db_downloaded/db.sqlite3');
 }
 
-/** The downloaded tables the open's clean-up reads. */
-const CLEANUP_TABLES = ['Register', 'list_Options_Details', 'Register_ObjectTypes', 'Register_DefectTypes', 'Register_ServiceTypes'];
-
-/** The logged-in user's id from the working directory "users_data/<id>". */
-function idOfUserDirectory(): string | null {
-  if (!userDirectory.isSet()) return null;
-  const m = /^users_data\/(.+)$/.exec(userDirectory.path);
-  return m ? m[1] : null;
-}
+/** Runs on a fresh connection before it becomes `db`; a failure closes it again. */
+export type PrepareConnection = (db: Database) => Promise<void>;
 
 export class DatabaseDriver {
   /** The open connection, or null before the first open and after `close`. */
   db: Database | null = null;
-  /** False after an open that found no downloaded tables (no download has completed yet). */
-  hasDownloadedData = false;
-
-  private userIdProvider: () => string | null = idOfUserDirectory;
   private queue: Promise<unknown> = Promise.resolve();
 
-  /** Where the open takes the id written into `UserId` of new claim rows. */
-  setUserIdProvider(provider: () => string | null): void {
-    this.userIdProvider = provider;
-  }
-
   /**
-   * Opens (or re-opens) the local database and brings it up to date with the downloaded one.
-   * Calls run one after the other, so two opens never leave two connections behind.
+   * Closes any open connection, opens the local database again and runs `prepare` on it; only
+   * then is it published as `db`. Calls run one after the other, so two opens never leave two
+   * connections behind.
    */
-  openDb(): Promise<void> {
-    const run = this.queue.then(() => this.openNow());
+  openConnection(prepare: PrepareConnection): Promise<Database> {
+    const run = this.queue.then(() => this.openNow(prepare));
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -66,7 +47,7 @@ export class DatabaseDriver {
     if (db?.isOpen) await db.close();
   }
 
-  private async openNow(): Promise<void> {
+  private async openNow(prepare: PrepareConnection): Promise<Database> {
     await this.close();
     let db = await this.openFile();
     if (db === null) {
@@ -75,13 +56,14 @@ export class DatabaseDriver {
       db = await this.openFile();
       if (db === null) throw new Error('the local database keeps another schema version after being re-created');
     }
-    this.db = db;
     try {
-      await this.bringUpToDate(db);
+      await prepare(db);
     } catch (e) {
-      await this.close();
+      await db.close();
       throw e;
     }
+    this.db = db;
+    return db;
   }
 
   /** Opens the file; null when its schema version differed (the connection is then closed). */
@@ -113,35 +95,6 @@ export class DatabaseDriver {
     await db.close();
     return null;
   }
-
-  private async bringUpToDate(db: Database): Promise<void> {
-    const present = new Set(
-      (await db.rawQuery("SELECT name FROM new.sqlite_master WHERE type IN ('table', 'view')")).map((r) => r.name),
-    );
-    this.hasDownloadedData = present.size > 0;
-    if (!this.hasDownloadedData) {
-      // No download has arrived yet (or it was lost half-way). Comparing against an empty
-      // server would delete every open claim and every typed room, so nothing is touched.
-      xlog('no downloaded database; the clean-up and refresh are skipped', 'DB');
-      return;
-    }
-    const missing = CLEANUP_TABLES.filter((t) => !present.has(t));
-    if (missing.length > 0) throw new Error(`the downloaded database lacks the tables ${missing.join(', ')}`);
-
-    await Register.deleteOldRegisters();
-
-    const orphans = await selectOrphans(db);
-    await deleteOrphanPhotos(orphans);
-    const batch = db.batch();
-    addOrphanDeletions(batch, orphans);
-    batch.execute(
-      "INSERT OR IGNORE INTO RegisterEdited (Id, UserId) SELECT RegisterId, ? FROM Register WHERE ViewDate IS NULL OR ViewDate = ''",
-      [this.userIdProvider()],
-    );
-    await batch.commit({ noResult: true });
-
-    await refreshServerColumns(db);
-  }
 }
 
 /** The one driver of the process. */
@@ -153,4 +106,3 @@ export function requireDb(): Database {
   if (db === null) throw new Error('the local database is not open');
   return db;
 }
-export { downloadWithProgress, unpackDownloadedDatabase } from './download';

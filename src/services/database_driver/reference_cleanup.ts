@@ -1,11 +1,10 @@
 /**
- * Removal of local rows whose reference item has left the downloaded lists. Rooms and room
- * elements own photos, which no cascade removes, so their ids are selected first, their photos
- * are deleted through the photo store, and only then are the rows deleted.
+ * Removal of local rows whose reference item has left the downloaded lists, as statements for
+ * the open's one transaction. Rooms, room elements and movable items own photos, which no
+ * cascade removes: the photo rows of the owners about to go are read first (so their files can
+ * be deleted once the transaction has committed), then deleted, and only then the owners.
  */
-import type { BatchOperations, Database } from '../../platform/sqlite/types';
-import { Photo } from '../../models/photo';
-import { sqlIdList } from './sql_ids';
+import type { BatchOperations } from '../../platform/sqlite/types';
 
 export const ROOM_TYPES_LIST = 1033;
 export const ELEMENT_TYPES_LIST = 1007;
@@ -14,50 +13,27 @@ export const INSTITUTIONS_LIST = 1026;
 const optionsOf = (list: number) => `SELECT OptionDetailId FROM list_Options_Details WHERE OptionId = ${list}`;
 
 export const orphanRoomsSql = `SELECT Id FROM Room WHERE TypeId IS NOT NULL AND TypeId NOT IN (${optionsOf(ROOM_TYPES_LIST)})`;
-export const orphanElementsSql = `SELECT Id FROM RoomObject WHERE TypeId NOT IN (${optionsOf(ELEMENT_TYPES_LIST)})`;
+/** Elements of removed rooms and elements whose own kind has gone. */
+export const orphanElementsSql =
+  `SELECT Id FROM RoomObject WHERE TypeId NOT IN (${optionsOf(ELEMENT_TYPES_LIST)}) OR RoomId IN (${orphanRoomsSql})`;
+/** Movable items of removed rooms. */
+export const orphanMovablesSql = `SELECT Id FROM MovableProperty WHERE RoomId IN (${orphanRoomsSql})`;
 
-/** The rows the clean-up will remove, selected before anything is deleted. */
-export interface OrphanSelection {
-  rooms: number[];
-  /** Elements of removed rooms and elements whose own type has gone. */
-  elements: number[];
-  /** Movable items of removed rooms. */
-  movables: number[];
-}
+export const orphanPhotosCondition =
+  `(RefTable = 'RoomObject' AND RefKey IN (${orphanElementsSql}))` +
+  ` OR (RefTable = 'MovableProperty' AND RefKey IN (${orphanMovablesSql}))`;
 
-const ids = (rows: Array<Record<string, unknown>>) => rows.map((r) => Number(sqlIdList([r.Id])));
-
-export async function selectOrphans(db: Database): Promise<OrphanSelection> {
-  const rooms = ids(await db.rawQuery(orphanRoomsSql));
-  const ownElements = ids(await db.rawQuery(orphanElementsSql));
-  let roomElements: number[] = [];
-  let movables: number[] = [];
-  if (rooms.length > 0) {
-    const inRooms = `RoomId IN (${sqlIdList(rooms)})`;
-    roomElements = ids(await db.rawQuery(`SELECT Id FROM RoomObject WHERE ${inRooms}`));
-    movables = ids(await db.rawQuery(`SELECT Id FROM MovableProperty WHERE ${inRooms}`));
-  }
-  const elements = [...new Set([...roomElements, ...ownElements])];
-  return { rooms, elements, movables };
-}
-
-/** The photo condition for the selected owners, or null when they own nothing. */
-export function orphanPhotosCondition(o: OrphanSelection): string | null {
-  const parts: string[] = [];
-  if (o.elements.length > 0) parts.push(`(RefTable = 'RoomObject' AND RefKey IN (${sqlIdList(o.elements)}))`);
-  if (o.movables.length > 0) parts.push(`(RefTable = 'MovableProperty' AND RefKey IN (${sqlIdList(o.movables)}))`);
-  return parts.length > 0 ? parts.join(' OR ') : null;
-}
-
-export async function deleteOrphanPhotos(o: OrphanSelection): Promise<void> {
-  const condition = orphanPhotosCondition(o);
-  if (condition !== null) await Photo.deleteWhere(condition);
-}
-
-/** Adds the row deletions to the open's batch; the cascades take the children. */
-export function addOrphanDeletions(batch: BatchOperations, o: OrphanSelection): void {
-  if (o.rooms.length > 0) batch.execute(`DELETE FROM Room WHERE Id IN (${sqlIdList(o.rooms)})`);
-  if (o.elements.length > 0) batch.execute(`DELETE FROM RoomObject WHERE Id IN (${sqlIdList(o.elements)})`);
+/**
+ * Adds the clean-up to the open's batch. The first step reads the `Path` of every photo row it
+ * removes; the caller deletes those files after the commit.
+ */
+export function addReferenceCleanup(batch: BatchOperations): void {
+  batch.rawQuery(`SELECT Path FROM Photos WHERE ${orphanPhotosCondition}`);
+  batch.execute(`DELETE FROM Photos WHERE ${orphanPhotosCondition}`);
+  // Elements first: their condition reads the rooms that the next statement removes.
+  batch.execute(`DELETE FROM RoomObject WHERE Id IN (${orphanElementsSql})`);
+  batch.execute(`DELETE FROM MovableProperty WHERE Id IN (${orphanMovablesSql})`);
+  batch.execute(`DELETE FROM Room WHERE Id IN (${orphanRoomsSql})`);
   batch.execute('DELETE FROM RoomObjectDescription WHERE MaterialId NOT IN (SELECT ObjectTypeId FROM Register_ObjectTypes)');
   batch.execute('DELETE FROM RoomObjectDefect WHERE TypeId NOT IN (SELECT DefectTypeId FROM Register_DefectTypes)');
   batch.execute('DELETE FROM RoomObjectWork WHERE TypeId NOT IN (SELECT ServiceTypeId FROM Register_ServiceTypes)');

@@ -41,14 +41,16 @@ export const perColumnRefreshSql =
   `UPDATE RegisterEdited SET ${refreshedColumns.map(([l, s]) => `${l} = (SELECT r.${s} ${claimOf})`).join(', ')}, ` +
   specifiedAddress;
 
-/** Runs the row-valued form; when the engine rejects it, the per-column form. */
-export async function refreshServerColumns(db: Database): Promise<'row-value' | 'per-column'> {
+/**
+ * The refresh statement this engine takes: the row-valued form when it compiles, else the
+ * per-column form. Only compiled (EXPLAIN), so it can be chosen before the open's transaction.
+ */
+export async function chooseRefreshSql(db: Database): Promise<string> {
   try {
-    await db.execute(rowValueRefreshSql);
-    return 'row-value';
+    await db.rawQuery(`EXPLAIN ${rowValueRefreshSql}`);
+    return rowValueRefreshSql;
   } catch (e) {
     xlog(`row-valued refresh rejected, updating column by column: ${e instanceof Error ? e.message : String(e)}`, 'DB');
-    await db.execute(perColumnRefreshSql);
-    return 'per-column';
+    return perColumnRefreshSql;
   }
 }

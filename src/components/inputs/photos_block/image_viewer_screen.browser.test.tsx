@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushSync } from 'react-dom';
 import { push } from '../../../navigator';
 import { userDirectory } from '../../../services/user_directory';
-import { installPhotoStore, mountApp, pictureBytes, resetScreens, type StoreEnv } from '../../painter/browser_test_support';
+import { installPhotoStore, mountApp, pictureBytes, resetScreens, type StoreEnv } from '../../painter/testing/browser_support';
 import { clampPan, identityView, ImageViewerScreen, maxZoom, zoomAround } from './image_viewer_screen';
 
 let env: StoreEnv;

@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Photo, PhotosMetadata } from '../../../models/photo';
 import { cachedImageKeys, setImageCacheLimits, thumbnailKey, type ImageCacheLimits } from '../../../utils/image_cache';
-import { installPhotoStore, pictureBytes, type StoreEnv } from '../../painter/browser_test_support';
+import { installPhotoStore, pictureBytes, type StoreEnv } from '../../painter/testing/browser_support';
 import { useThumbnailUrl } from './photo_tile';
 
 let env: StoreEnv;

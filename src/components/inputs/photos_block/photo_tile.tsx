@@ -7,12 +7,10 @@ import { IonIcon } from '@ionic/react';
 import { close as closeIcon, pencil } from 'ionicons/icons';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { push } from '../../../navigator';
+import { pushRoute } from '../../../routes';
 import { damagePlanType, type Photo, type PhotosMetadata } from '../../../models/photo';
 import { holdImage, type ImageHold } from '../../../utils/image_cache';
 import { xlog } from '../../../lib/xlog';
-import { ImageEditor } from '../../painter/image_editor';
-import { ImageViewerScreen } from './image_viewer_screen';
 
 export interface PhotoTileProps {
   /** The tile's key in the block (stable while the photo's row id changes on edits). */
@@ -75,7 +73,7 @@ export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps)
     if (screenOpen.current) return;
     screenOpen.current = true;
     try {
-      await push(<ImageViewerScreen file={photo.getFile()} />, { name: 'imageViewer' });
+      await pushRoute('imageViewer', { file: photo.getFile() });
     } finally {
       screenOpen.current = false;
     }
@@ -86,10 +84,7 @@ export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps)
     screenOpen.current = true;
     let changed: boolean | undefined;
     try {
-      changed = await push<boolean>(
-        <ImageEditor file={photo.getFile()} isDamagePlan={metadata.type === damagePlanType} photo={photo} />,
-        { name: 'imageEditor' },
-      );
+      changed = await pushRoute('imageEditor', { file: photo.getFile(), isDamagePlan: metadata.type === damagePlanType, photo });
     } finally {
       screenOpen.current = false;
     }

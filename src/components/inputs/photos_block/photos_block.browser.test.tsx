@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushSync } from 'react-dom';
 import { goBack, pop, push, routeNames } from '../../../navigator';
-import { installBrowserTestPlatform } from '../../../platform/browser_testing';
-import { ScriptableOrientation } from '../../../platform/scriptable';
+import { installBrowserTestPlatform } from '../../../platform/testing/browser_platform';
+import { ScriptableOrientation } from '../../../platform/orientation/node';
 import { webImageCompressor } from '../../../platform/image_compressor/web';
 import { webCameraStream } from '../../../platform/camera/web';
 import type { GalleryPicker, PickedImage } from '../../../platform/gallery/types';
@@ -16,7 +16,7 @@ import {
   resetScreens,
   strokeCanvas,
   type StoreEnv,
-} from '../../painter/browser_test_support';
+} from '../../painter/testing/browser_support';
 import { cameraTexts } from '../../../modules/camera/camera_screen';
 import { PhotosBlock, photosBlockTexts } from './photos_block';
 

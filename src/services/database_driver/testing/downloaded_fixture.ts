@@ -1,6 +1,7 @@
 /**
- * Test helper: writes a downloaded database (the server's tables with a few rows) through the
- * platform's SQLite engine, so Node and browser tests can open the local database against it.
+ * Test helper: writes a downloaded database through the platform's SQLite engine, so Node and
+ * browser tests can open the local database against it. The tables are built by the server's
+ * own statements (`server/schema.ts`), so the tests read exactly what the server sends.
  *
  *   await userDirectory.set('17');
  *   await writeDownloadedDb();                                       // the default rows
@@ -9,6 +10,16 @@
 import { platform } from '../../../platform';
 import type { SqlArg } from '../../../platform/sqlite/types';
 import { dbDriver, downloadedDbPath } from '..';
+import {
+  REFERENCE_TABLES,
+  REGISTER_COLUMNS,
+  userDatabaseStatements,
+  type ReferenceRows,
+  type ReferenceTable,
+  type RegisterColumn,
+  type RegisterRow,
+  type SqlParam,
+} from '../../../../server/schema';
 
 export type FixtureRow = Record<string, SqlArg>;
 
@@ -24,29 +35,16 @@ export interface DownloadedFixture {
   questions: FixtureRow[];
 }
 
-/** The server tables as the fixture declares them (the server may declare other types). */
-export const downloadedTables: Record<keyof DownloadedFixture, { name: string; columns: string[] }> = {
-  registers: {
-    name: 'Register',
-    columns: [
-      'RegisterId INTEGER PRIMARY KEY', 'RegisterNo TEXT', 'Date TEXT', 'ViewDate TEXT', 'ViewExpectedDate TEXT',
-      'IsViewStrict INT', 'IsUrgent INT', 'InsurerName TEXT', 'InsurerMail TEXT', 'InsurerPhone TEXT',
-      'InsurerAddress TEXT', 'InsurerFlat TEXT', 'InsurerDeduction REAL', 'InsurerIsMain INT',
-      'virtual_InsurerCompany TEXT', 'InsurerCompanyLogo TEXT', 'virtual_ObjectName TEXT', 'ObjectNames TEXT',
-      'ServiceNames TEXT', 'VictimName TEXT', 'VictimMail TEXT', 'VictimPhone TEXT', 'VictimAddress TEXT',
-      'VictimFlat TEXT', 'Comments TEXT', 'OurComments TEXT', 'Lat TEXT', 'Long TEXT',
-    ],
-  },
-  options: { name: 'list_Options_Details', columns: ['OptionId INT', 'OptionDetailId INT', 'Name TEXT', 'SortOrder INT'] },
-  objectTypes: { name: 'Register_ObjectTypes', columns: ['ObjectTypeId INT', 'Name TEXT', 'ObjectId INT'] },
-  defectTypes: { name: 'Register_DefectTypes', columns: ['DefectTypeId INT', 'Name TEXT', 'ObjectId INT'] },
-  serviceTypes: {
-    name: 'Register_ServiceTypes',
-    columns: ['ServiceTypeId INT', 'Name TEXT', 'Measure TEXT', 'UnitPrice REAL', 'ObjectId INT'],
-  },
-  estimateTypes: { name: 'Estimate_Types', columns: ['TypeId INT', 'Name TEXT', 'Coefficient REAL'] },
-  estimateCoefficients: { name: 'Estimate_Coefficients', columns: ['CoefficientId INT', 'Name TEXT', 'Coefficient REAL'] },
-  questions: { name: 'Estimate_Questions', columns: ['QuestionId INT', 'Name TEXT', 'SortOrder INT'] },
+/** Which server table each part of the fixture fills. */
+export const fixtureTables: Record<keyof DownloadedFixture, 'Register' | ReferenceTable> = {
+  registers: 'Register',
+  options: 'list_Options_Details',
+  objectTypes: 'Register_ObjectTypes',
+  defectTypes: 'Register_DefectTypes',
+  serviceTypes: 'Register_ServiceTypes',
+  estimateTypes: 'Estimate_Types',
+  estimateCoefficients: 'Estimate_Coefficients',
+  questions: 'Estimate_Questions',
 };
 
 /** One downloaded claim with plausible values; `overrides` replace or add columns. */
@@ -80,8 +78,10 @@ export function registerRow(id: number, overrides: FixtureRow = {}): FixtureRow 
     OurComments: '',
     Lat: '54.6872',
     Long: '25.2797',
+    TaskNotes: null,
+    InsurerCompanyId: 18001,
     ...overrides,
-  };
+  } satisfies Record<RegisterColumn, SqlArg>;
 }
 
 export const option = (OptionId: number, OptionDetailId: number, Name: string, SortOrder = 0): FixtureRow => ({
@@ -134,6 +134,18 @@ export function defaultDownloadedFixture(): DownloadedFixture {
   };
 }
 
+export interface WriteOptions {
+  /**
+   * Drops the NOT NULL and key constraints of the server's tables, so that a test can store
+   * the malformed values (nulls, fractional ids) that another server might send.
+   */
+  looseConstraints?: boolean;
+}
+
+function withoutConstraints(createSql: string): string {
+  return createSql.replaceAll(' NOT NULL', '').replace(/, PRIMARY KEY \([^)]*\)/, '').replace(' INTEGER PRIMARY KEY', ' INTEGER');
+}
+
 /**
  * Replaces the downloaded database at `path` (by default the current user's) with one that
  * holds the given tables. Tables left out of a partial fixture are still created, empty.
@@ -141,21 +153,57 @@ export function defaultDownloadedFixture(): DownloadedFixture {
 export async function writeDownloadedDb(
   fixture: Partial<DownloadedFixture> = defaultDownloadedFixture(),
   path: string = downloadedDbPath(),
+  options: WriteOptions = {},
 ): Promise<void> {
   // As a real download does: the file is never replaced under the open connection.
   if (dbDriver.db && path === downloadedDbPath()) await dbDriver.close();
   await platform.sqlite.deleteFile(path);
+  const value = (v: SqlArg): SqlParam => (v === undefined ? null : typeof v === 'boolean' ? Number(v) : (v as SqlParam));
+  const claims = (fixture.registers ?? []).map(
+    (r) => Object.fromEntries(REGISTER_COLUMNS.map(([c]) => [c, value(r[c])])) as RegisterRow,
+  );
+  const refs = {} as ReferenceRows;
+  for (const [key, table] of Object.entries(fixtureTables) as Array<[keyof DownloadedFixture, string]>) {
+    if (table === 'Register') continue;
+    const columns = REFERENCE_TABLES[table as ReferenceTable].map(([c]) => c);
+    refs[table as ReferenceTable] = (fixture[key] ?? []).map((row) => columns.map((c) => value(row[c]) as string | number));
+  }
   const db = await platform.sqlite.open(path, {
     version: 1,
     onCreate: async (d) => {
       const batch = d.batch();
-      for (const key of Object.keys(downloadedTables) as Array<keyof DownloadedFixture>) {
-        const t = downloadedTables[key];
-        batch.execute(`CREATE TABLE ${t.name} (${t.columns.join(', ')})`);
-        for (const row of fixture[key] ?? []) batch.insert(t.name, row);
+      for (const { sql, args } of userDatabaseStatements(claims, refs)) {
+        batch.execute(options.looseConstraints && !args ? withoutConstraints(sql) : sql, args);
       }
       await batch.commit({ noResult: true });
     },
   });
   await db.close();
+}
+
+/**
+ * The bytes of the database at `path` with one leaf page of `table` (a table or an index)
+ * overwritten by garbage: the file keeps its header and table list, and every other table still
+ * reads. Needs an engine with the `dbstat` table (the Node one).
+ */
+export async function damageTablePage(path: string, table: string): Promise<Uint8Array> {
+  const db = await platform.sqlite.open(path, { version: 1 });
+  let page: number;
+  let pageSize: number;
+  try {
+    const leaves = await db.rawQuery("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno", [table]);
+    if (leaves.length < 2) throw new Error(`${table} has fewer than two leaf pages to damage one of`);
+    page = Number(leaves[Math.floor(leaves.length / 2)].pageno);
+    pageSize = Number((await db.rawQuery('PRAGMA page_size'))[0].page_size);
+  } finally {
+    await db.close();
+  }
+  const bytes = new Uint8Array(await platform.sqlite.exportFile(path));
+  bytes.fill(0xa5, (page - 1) * pageSize, page * pageSize);
+  return bytes;
+}
+
+/** `count` more options of one list, enough to spread `list_Options_Details` over many pages. */
+export function fillerOptions(count: number, list = 1999): FixtureRow[] {
+  return Array.from({ length: count }, (_, i) => option(list, 100000 + i, `Papildoma reikšmė ${i}`.padEnd(60, '.'), i));
 }

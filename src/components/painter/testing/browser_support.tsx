@@ -5,21 +5,21 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { setupIonicReact } from '@ionic/react';
-import '../../theme';
+import '../../../theme';
 import { expect } from 'vitest';
-import { installBrowserTestPlatform } from '../../platform/browser_testing';
-import { OpfsFileSystem } from '../../platform/files/web';
-import { createWebSqliteEngine, type WebSqliteEngine } from '../../platform/sqlite/web';
-import type { Database } from '../../platform/sqlite/types';
-import { webImageCompressor } from '../../platform/image_compressor/web';
-import { dbDriver } from '../../services/database_driver';
-import { createTables } from '../../services/database_driver/schema';
-import { userDirectory } from '../../services/user_directory';
-import { clearImageCache } from '../../utils/image_cache';
-import { NavigatorHost, replaceAll, resetNavigator } from '../../navigator';
-import { OverlayHost, openOverlayCount } from '../../dialogs/overlay_host';
-import { goBack } from '../../navigator';
-import { Photo } from '../../models/photo';
+import { installBrowserTestPlatform } from '../../../platform/testing/browser_platform';
+import { OpfsFileSystem } from '../../../platform/files/web';
+import { createWebSqliteEngine, type WebSqliteEngine } from '../../../platform/sqlite/web';
+import type { Database } from '../../../platform/sqlite/types';
+import { webImageCompressor } from '../../../platform/image_compressor/web';
+import { dbDriver } from '../../../services/database_driver';
+import { createTables } from '../../../services/database_driver/schema';
+import { userDirectory } from '../../../services/user_directory';
+import { clearImageCache } from '../../../utils/image_cache';
+import { NavigatorHost, replaceAll, resetNavigator } from '../../../navigator';
+import { OverlayHost, openOverlayCount } from '../../../dialogs/overlay_host';
+import { goBack } from '../../../navigator';
+import { Photo } from '../../../models/photo';
 
 export interface StoreEnv {
   engine: WebSqliteEngine;
@@ -79,7 +79,6 @@ let root: Root | null = null;
 /** Mounts the navigator and the dialog host once, in a phone-sized box. */
 export function mountApp(): void {
   if (root) return;
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   setupIonicReact({ mode: 'md' });
   const host = document.createElement('div');
   host.className = 'tv-app-root';
@@ -103,13 +102,17 @@ export function resetScreens(): void {
   flushSync(() => replaceAll(<div data-testid="home">home</div>, { name: 'home' }));
 }
 
-/** The stroke canvas of the top screen, once it is shown. */
+/**
+ * The stroke canvas of the top screen, once it is shown and laid out: its backing store is
+ * sized in the same effects that tell the controller the view's size, so strokes and a save
+ * after this see the size the user sees (a canvas merely on the page may not have it yet).
+ */
 export async function strokeCanvas(): Promise<HTMLCanvasElement> {
   let found: HTMLCanvasElement | null = null;
   await expect
     .poll(() => {
       const all = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid=painter-strokes]')];
-      found = all.find((c) => c.getBoundingClientRect().width > 0) ?? null;
+      found = all.find((c) => c.getBoundingClientRect().width > 0 && c.width > 0) ?? null;
       return found != null;
     })
     .toBe(true);

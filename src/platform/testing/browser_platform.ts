@@ -2,16 +2,18 @@
  * A browser platform for component tests: the real browser services where they need no
  * server or storage handshake (toast, network, orientation, links), scriptable ones elsewhere.
  */
-import { setPlatform, type Platform } from './index';
-import { WebToast } from './toast/web';
-import { WebNetworkState } from './network/web';
-import { WebOrientation } from './orientation/web';
-import { WebLinkOpener } from './link_opener/web';
-import { FixedPackageInfo, MemorySecureStore, ScriptableStorage } from './scriptable';
-import type { CrashReporter } from './crash/types';
-import type { SqliteEngine } from './sqlite/types';
-import type { FileSystem } from './files/types';
-import type { HttpClient } from './http/types';
+import { setPlatform, type Platform } from '../index';
+import { WebToast } from '../toast/web';
+import { WebNetworkState } from '../network/web';
+import { WebOrientation } from '../orientation/web';
+import { WebLinkOpener } from '../link_opener/web';
+import { FixedPackageInfo } from '../package_info/node';
+import { MemorySecureStore } from '../secure_store/node';
+import { ScriptableStorage } from '../storage/node';
+import type { CrashReporter } from '../crash/types';
+import type { SqliteEngine } from '../sqlite/types';
+import type { FileSystem } from '../files/types';
+import type { HttpClient } from '../http/types';
 
 const missing = (name: string) =>
   new Proxy({}, { get: () => { throw new Error(`${name} is not part of this test platform`); } });

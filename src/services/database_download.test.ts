@@ -1,15 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { zipSync } from 'fflate';
-import { installNodePlatform, type NodePlatform } from '../../platform/node';
-import { userDirectory } from '../user_directory';
-import { User } from '../../models/user';
-import { Photo } from '../../models/photo';
-import { XCrud, XCrudException, handleInternetErrorAndGetMessage } from '../../lib/xcrud';
-import { startTestServer, type TestServer } from '../../../server/test_support';
-import { dbDriver, downloadedDbPath, requireDb } from '.';
-import { checkSqliteHeader, downloadWithProgress, safeEntryName } from './download';
-import { defaultDownloadedFixture, registerRow, writeDownloadedDb, type DownloadedFixture } from './testing/downloaded_fixture';
+import { installNodePlatform, type NodePlatform } from '../platform/node';
+import { userDirectory } from './user_directory';
+import { User } from '../models/user';
+import { Photo } from '../models/photo';
+import { XCrud, XCrudException, handleInternetErrorAndGetMessage } from '../lib/xcrud';
+import { startTestServer, type TestServer } from '../../server/testing/test_server';
+import { dbDriver, downloadedDbPath, requireDb } from './database_driver';
+import { checkSqliteHeader, downloadWithProgress, safeEntryName } from './database_download';
+import {
+  damageTablePage,
+  defaultDownloadedFixture,
+  fillerOptions,
+  registerRow,
+  writeDownloadedDb,
+  type DownloadedFixture,
+} from './database_driver/testing/downloaded_fixture';
+import { reopenDatabase } from './open_sequence';
 
 let plat: NodePlatform & { cleanup(): void };
 
@@ -87,7 +95,7 @@ describe('download from the reference server', () => {
 
   it('a secret the server does not know ends as a server error and leaves the old data', async () => {
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(7)] });
-    await dbDriver.openDb();
+    await reopenDatabase();
     await User.save({ id: 17, secret: 'not-a-session', username: 'jonas' });
     XCrud.instance.setBaseAddress(server.url);
     const { error } = await runDownload();
@@ -121,7 +129,7 @@ describe('faulty answers keep the previous downloaded database usable', () => {
     // The data on the device before the download: claims 101 and 102 and one logo.
     await plat.sqlite.importFile(downloadedDbPath(), good);
     await plat.files.writeFile(userDirectory.resolve('db_downloaded/old_logo.png'), new Uint8Array([1]));
-    await dbDriver.openDb();
+    await reopenDatabase();
   });
 
   const zipAnswer = (bytes: Uint8Array, opts: { cutAt?: number } = {}) => (_req: IncomingMessage, res: ServerResponse) => {
@@ -197,6 +205,29 @@ describe('faulty answers keep the previous downloaded database usable', () => {
     expect(dbDriver.db).not.toBeNull();
     expect(await registerIds()).toEqual([101, 102]);
     expect(await plat.files.exists(userDirectory.resolve('db_downloaded/old_logo.png'))).toBe(true);
+    expect(await leftovers()).toEqual([false, false]);
+  });
+
+  it('a download damaged past its claims table is refused before anything local is deleted', async () => {
+    // Claim 101 has a photo; the new download lists only 102, so the retention clean-up of an
+    // open would delete 101 with its photo, and only the next step would find the damage.
+    const db = requireDb();
+    await db.insert('Photos', { Path: '/2024/3/5/1.png', RegisterId: 101, RefTable: 'RegisterEdited', RefKey: 101, Type: 'Facade', IsDeleted: 0 });
+    const photoFile = userDirectory.resolve('Photos/2024/3/5/1.png');
+    await plat.files.writeFile(photoFile, new Uint8Array([1, 2, 3]));
+    const path = 'fixtures/damaged.sqlite3';
+    await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(102)], options: [...defaultDownloadedFixture().options, ...fillerOptions(3000)] }, path);
+    answer = zipAnswer(zipOf({ 'db.sqlite3': await damageTablePage(path, 'list_Options_Details') }));
+
+    const { values, error } = await runDownload();
+    await Photo.whenIdle();
+    expect(error).toBeInstanceOf(XCrudException);
+    expect(handleInternetErrorAndGetMessage(error)).toBe('Serverio klaida');
+    expect(values).not.toContain(1);
+    expect(await registerIds()).toEqual([101, 102]);
+    expect((await requireDb().rawQuery('SELECT Id FROM RegisterEdited ORDER BY Id')).map((r) => r.Id)).toEqual([101, 102]);
+    expect(await requireDb().rawQuery('SELECT RegisterId, Path FROM Photos')).toEqual([{ RegisterId: 101, Path: '/2024/3/5/1.png' }]);
+    expect(await plat.files.exists(photoFile)).toBe(true);
     expect(await leftovers()).toEqual([false, false]);
   });
 

@@ -5,14 +5,14 @@
  * own navigator layer.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { platform } from '../../platform';
-import { dbDriver } from '../../services/database_driver';
-import { userDirectory } from '../../services/user_directory';
-import { push } from '../../navigator';
-import { Photo, PhotosMetadata } from '../../models/photo';
-import { ImageEditor } from './image_editor';
-import { SignaturePainter } from './signature_painter';
-import './gallery_section.css';
+import { platform } from '../../../platform';
+import { dbDriver } from '../../../services/database_driver';
+import { userDirectory } from '../../../services/user_directory';
+import { push } from '../../../navigator';
+import { Photo, PhotosMetadata } from '../../../models/photo';
+import { ImageEditor } from '../../../components/painter/image_editor';
+import { SignaturePainter } from '../../../components/painter/signature_painter';
+import './painter_section.css';
 
 const demoClaim = 900001;
 const photoMeta = PhotosMetadata.ofClaim(demoClaim, 'Photos');

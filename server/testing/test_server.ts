@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createServer } from './app';
-import type { ServerConfig } from './config';
+import { createServer } from '../app';
+import type { ServerConfig } from '../config';
 
 export const TEST_USERS = [
   { username: 'jonas', password: 'test-pass-jonas', name: 'Jonas Testas' },

@@ -3,7 +3,7 @@
  * (better-sqlite3 in Node, sqlite-wasm in the browser), so the two cannot drift apart.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, OpenOptions, Row, SqliteEngine } from './types';
+import type { Database, OpenOptions, Row, SqliteEngine } from '../types';
 
 export interface EngineHarness {
   /** A ready engine. Called once per suite. */

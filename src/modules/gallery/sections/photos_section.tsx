@@ -9,8 +9,8 @@ import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { Photo, PhotosMetadata, photoTypeInfo } from '../../../models/photo';
 import { dbDriver } from '../../../services/database_driver';
 import { userDirectory } from '../../../services/user_directory';
-import { PhotosBlock } from './photos_block';
-import { markDemoPhotosUploaded, readDemoPhotoRows, type DemoPhotoRow } from './photos_gallery_demo_store';
+import { PhotosBlock } from '../../../components/inputs/photos_block/photos_block';
+import { markDemoPhotosUploaded, readDemoPhotoRows, type DemoPhotoRow } from './photos_demo_store';
 
 /** The claim id the demo blocks store their photos under. */
 export const demoRegisterId = 990001;

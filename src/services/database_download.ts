@@ -9,14 +9,17 @@
  * the connection again, so the adjuster can keep working offline.
  */
 import { unzipSync } from 'fflate';
-import { platform } from '../../platform';
-import { normalizePath } from '../../platform/files/paths';
-import { XCrud } from '../../lib/xcrud';
-import { FormatException } from '../../lib/xcrud/exceptions';
-import { xlog } from '../../lib/xlog';
-import { User } from '../../models/user';
-import { userDirectory } from '../user_directory';
-import { dbDriver, downloadedDbPath } from './index';
+import { platform } from '../platform';
+import { normalizePath } from '../platform/files/paths';
+import type { Database } from '../platform/sqlite/types';
+import { XCrud } from '../lib/xcrud';
+import { FormatException } from '../lib/xcrud/exceptions';
+import { xlog } from '../lib/xlog';
+import { User } from '../models/user';
+import { userDirectory } from './user_directory';
+import { dbDriver, downloadedDbPath } from './database_driver';
+import { missingOpenReads } from './database_driver/downloaded_tables';
+import { reopenDatabase } from './open_sequence';
 
 export const DOWNLOAD_DB_PATH = '/app2/getdb_new.php';
 
@@ -24,8 +27,6 @@ export const DOWNLOAD_DB_PATH = '/app2/getdb_new.php';
 const DOWNLOADED_FOLDER = 'db_downloaded';
 /** The database entry of the zip, at its top level. */
 const DB_ENTRY = 'db.sqlite3';
-/** The downloaded tables the local database's open reads; a file without them is refused. */
-const REQUIRED_TABLES = ['Register', 'list_Options_Details', 'Register_ObjectTypes', 'Register_DefectTypes', 'Register_ServiceTypes'];
 
 const TAG = 'dbDownload';
 
@@ -109,24 +110,35 @@ export function checkSqliteHeader(bytes: Uint8Array): number {
   return view.getInt32(60);
 }
 
-/** Opens the file at `path` without changing it and checks that it holds the tables the open needs. */
+/**
+ * Opens the file at `path` without changing it and checks it all the way through before it may
+ * replace the previous download: every page (`PRAGMA quick_check`), and every table and column
+ * that the open reads. A file that only starts well is refused here, before anything local is
+ * touched.
+ */
 async function checkOpens(path: string, userVersion: number): Promise<void> {
-  let db;
+  let db: Database;
   try {
     db = await platform.sqlite.open(path, { version: userVersion });
   } catch (e) {
     throw new FormatException(`the downloaded database does not open: ${(e as Error)?.message ?? e}`);
   }
   try {
-    let names: Set<unknown>;
+    let missing: string[];
     try {
+      const check = await db.rawQuery('PRAGMA quick_check');
+      const problems = check.map((r) => String(Object.values(r)[0])).filter((m) => m !== 'ok');
+      if (problems.length > 0) throw new Error(problems.slice(0, 3).join('; '));
       const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'view')");
-      names = new Set(rows.map((r) => r.name));
+      const tables = new Set(rows.map((r) => String(r.name)));
+      missing = await missingOpenReads(tables, async (t) => {
+        const cols = await db.rawQuery('SELECT name FROM pragma_table_info(?)', [t]);
+        return new Set(cols.map((c) => String(c.name)));
+      });
     } catch (e) {
       throw new FormatException(`the downloaded database cannot be read: ${(e as Error)?.message ?? e}`);
     }
-    const missing = REQUIRED_TABLES.filter((t) => !names.has(t));
-    if (missing.length > 0) throw new FormatException(`the downloaded database lacks the tables ${missing.join(', ')}`);
+    if (missing.length > 0) throw new FormatException(`the downloaded database lacks ${missing.join(', ')}`);
   } finally {
     await db.close();
   }
@@ -195,7 +207,7 @@ export async function unpackDownloadedDatabase(bytes: Uint8Array): Promise<void>
     await sqlite.renameFile(incoming, target);
     placed = true;
     await replaceSideFiles(entries);
-    await dbDriver.openDb();
+    await reopenDatabase();
   } catch (e) {
     xlog(e, TAG);
     await restorePrevious(target, previous, kept, placed);
@@ -210,7 +222,7 @@ async function restorePrevious(target: string, previous: string, kept: boolean, 
     await dbDriver.close();
     if (kept) await platform.sqlite.renameFile(previous, target);
     else if (placed) await platform.sqlite.deleteFile(target);
-    await dbDriver.openDb();
+    await reopenDatabase();
   } catch (e) {
     xlog(e, TAG);
   }

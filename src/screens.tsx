@@ -1,0 +1,52 @@
+/**
+ * The screen of every route, bound to its name at start-up. The map (with its map library) and
+ * the inspection wizard (with its pages, photos and drawing) load when they are first shown,
+ * so they are not part of the application's first load.
+ */
+import { lazy, Suspense, type ComponentType } from 'react';
+import { installScreens, type ScreenTable } from './routes';
+import { LoginScreen } from './modules/login/login_screen';
+import { NotEnoughMemoryScreen } from './modules/not_enough_memory/not_enough_memory_screen';
+import { DatabaseDownloadScreen } from './modules/database_download/database_download_screen';
+import { RegistersScreen } from './modules/registers/registers_screen';
+import { CameraScreen, openCameraScreen } from './modules/camera/camera_screen';
+import { webCameraStream } from './platform/camera/web';
+import { ImageViewerScreen } from './components/inputs/photos_block/image_viewer_screen';
+import { ImageEditor } from './components/painter/image_editor';
+import { SignaturePainter } from './components/painter/signature_painter';
+import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
+
+/** A screen whose module is loaded when it is first shown; the route is blank until then. */
+function loadedWhenShown<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LoadedWhenShown(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const screenTable: ScreenTable = {
+  login: LoginScreen,
+  notEnoughMemory: NotEnoughMemoryScreen,
+  dbDownload: () => <DatabaseDownloadScreen reportFailures={true} />,
+  dbDownloadStartup: () => <DatabaseDownloadScreen reportFailures={false} />,
+  registers: RegistersScreen,
+  registerInfo: loadedWhenShown(() =>
+    import('./modules/register_info/register_info_screen').then((m) => m.RegisterInfoScreen),
+  ),
+  map: loadedWhenShown(() => import('./modules/registers/map_screen').then((m) => m.MapScreen)),
+  camera: CameraScreen,
+  imageViewer: ImageViewerScreen,
+  imageEditor: ImageEditor,
+  signature: SignaturePainter,
+  newAppAvailable: NewAppAvailableScreen,
+};
+
+/** Binds every screen to its route, and gives the browser's camera service its screen. */
+export function installAppScreens(): void {
+  installScreens(screenTable);
+  webCameraStream.setCameraScreen(openCameraScreen);
+}

@@ -1,7 +1,7 @@
 /**
- * The screen of every route, bound to its name at start-up. The map (with its map library) and
- * the inspection wizard (with its pages, photos and drawing) load when they are first shown,
- * so they are not part of the application's first load.
+ * The screen of every route, bound to its name at start-up. The map (with its map library), the
+ * inspection wizard and the photo screens (camera, viewer, drawing) load when they are first
+ * shown, so they are not part of the application's first load.
  */
 import { lazy, Suspense, type ComponentType } from 'react';
 import { installScreens, type ScreenTable } from './routes';
@@ -9,11 +9,7 @@ import { LoginScreen } from './modules/login/login_screen';
 import { NotEnoughMemoryScreen } from './modules/not_enough_memory/not_enough_memory_screen';
 import { DatabaseDownloadScreen } from './modules/database_download/database_download_screen';
 import { RegistersScreen } from './modules/registers/registers_screen';
-import { CameraScreen, openCameraScreen } from './modules/camera/camera_screen';
 import { webCameraStream } from './platform/camera/web';
-import { ImageViewerScreen } from './components/inputs/photos_block/image_viewer_screen';
-import { ImageEditor } from './components/painter/image_editor';
-import { SignaturePainter } from './components/painter/signature_painter';
 import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
 
 /** A screen whose module is loaded when it is first shown; the route is blank until then. */
@@ -38,15 +34,19 @@ export const screenTable: ScreenTable = {
     import('./modules/register_info/register_info_screen').then((m) => m.RegisterInfoScreen),
   ),
   map: loadedWhenShown(() => import('./modules/registers/map_screen').then((m) => m.MapScreen)),
-  camera: CameraScreen,
-  imageViewer: ImageViewerScreen,
-  imageEditor: ImageEditor,
-  signature: SignaturePainter,
+  camera: loadedWhenShown(() => import('./modules/camera/camera_screen').then((m) => m.CameraScreen)),
+  imageViewer: loadedWhenShown(() =>
+    import('./components/inputs/photos_block/image_viewer_screen').then((m) => m.ImageViewerScreen),
+  ),
+  imageEditor: loadedWhenShown(() => import('./components/painter/image_editor').then((m) => m.ImageEditor)),
+  signature: loadedWhenShown(() => import('./components/painter/signature_painter').then((m) => m.SignaturePainter)),
   newAppAvailable: NewAppAvailableScreen,
 };
 
 /** Binds every screen to its route, and gives the browser's camera service its screen. */
 export function installAppScreens(): void {
   installScreens(screenTable);
-  webCameraStream.setCameraScreen(openCameraScreen);
+  webCameraStream.setCameraScreen(async (session) =>
+    (await import('./modules/camera/camera_screen')).openCameraScreen(session),
+  );
 }

@@ -6,7 +6,7 @@
  */
 import type { BatchOperations, Database, SqliteEngine } from '../src/platform/sqlite/types';
 import { createTables } from '../src/services/database_driver/schema';
-import { rowValueRefreshSql } from '../src/services/database_driver/refresh';
+import { rowValueRefreshSql, serverValuesTableSql } from '../src/services/database_driver/refresh';
 
 export const CLAIMS = 5_000;
 
@@ -242,6 +242,7 @@ export async function runClaimsWorkload(
   checks['claims listed'] = claims.length;
   await probe?.(db);
 
+  await db.execute(serverValuesTableSql);
   await phase(PHASES.refresh, () => db.execute(rowValueRefreshSql));
   const refreshed = await db.rawQuery(
     "SELECT COUNT(*) AS n, SUM(Deduction) AS d FROM RegisterEdited WHERE SpecifiedInsurerAddress LIKE '%, Butas: %'",

@@ -14,7 +14,7 @@ import { User } from '../src/models/user';
 import { userDirectory } from '../src/services/user_directory';
 import { dbDriver, LOCAL_SCHEMA_VERSION } from '../src/services/database_driver';
 import { createTables } from '../src/services/database_driver/schema';
-import { rowValueRefreshSql } from '../src/services/database_driver/refresh';
+import { rowValueRefreshSql, serverValuesTableSql } from '../src/services/database_driver/refresh';
 import { startTestServer } from '../server/testing/test_server';
 import { appDownload, type DownloadRun, type DownloadSteps } from './download_app';
 import { openBenchBrowser } from './lib/browser';
@@ -80,6 +80,7 @@ async function nativeRun(url: string, secret: string): Promise<Steps & { claims:
     db.transaction(() => {
       db.prepare("INSERT OR IGNORE INTO RegisterEdited (Id, UserId) SELECT RegisterId, ? FROM Register WHERE ViewDate IS NULL OR ViewDate = ''").run('1');
     })();
+    db.exec(serverValuesTableSql);
     db.exec(rowValueRefreshSql);
     const opened = performance.now();
     const claims = (db.prepare('SELECT COUNT(*) AS n FROM RegisterEdited').get() as { n: number }).n;

@@ -90,8 +90,9 @@ async function journey(page: Page, shots: string): Promise<void> {
   await search.fill(first);
   await expect.poll(async () => (await rows(current)).map((r) => r.no)).toContain(first);
   await current.locator('.tv-ordered', { hasText: first }).first().click();
-  await expect(route(page, 'registerInfo').getByTestId('register-info-number')).toHaveText(first);
-  await route(page, 'registerInfo').getByRole('button', { name: 'UŽDARYTI' }).click();
+  await expect(route(page, 'registerInfo').getByTestId('wizard-title')).toHaveText(first);
+  await expect(route(page, 'registerInfo').getByTestId('task-page')).toBeVisible();
+  await route(page, 'registerInfo').getByRole('button', { name: 'Atgal' }).click();
   await expect(route(page, 'registerInfo')).toHaveCount(0);
   await expect(search).toHaveValue(first);
   await expect(current.getByLabel('Rikiuoti pagal:')).toHaveValue('3');

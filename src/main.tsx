@@ -18,6 +18,8 @@ import { exitApplication, setExitHandler } from './services/app_exit';
 import { configureServerClient } from './services/server_client_setup';
 import { xlog } from './lib/xlog';
 import { OverlayHost } from './dialogs/overlay_host';
+import { TaskDataUpdater } from './services/task_data_updater/task_data_updater';
+import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
 import { connectAndroidBack } from './platform/android_back';
 import { applyShellUpdate, registerShellWorker, shellUpdateReady } from './platform/app_update/service_worker';
 import { AppUpdatePrompt } from './components/elements/app_update_prompt';
@@ -95,6 +97,7 @@ async function main(): Promise<void> {
   installAppScreens();
   configureServerClient();
   User.setLoggedOutHandler(showLoginScreen);
+  TaskDataUpdater.setObsoleteHandler(() => NewAppAvailableScreen.push());
 
   await Promise.all([User.load(), platform.orientation.setAllowed(['portraitUp'])]);
   setIsNotTablet(isWidthOfPhone());

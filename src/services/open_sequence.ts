@@ -16,7 +16,7 @@ import { xlog } from '../lib/xlog';
 import { dbDriver } from './database_driver';
 import { missingOpenReads } from './database_driver/downloaded_tables';
 import { addReferenceCleanup } from './database_driver/reference_cleanup';
-import { chooseRefreshSql } from './database_driver/refresh';
+import { chooseRefreshSql, recordServerValuesSql } from './database_driver/refresh';
 import { userDirectory } from './user_directory';
 import { oldRegistersCondition } from '../models/register';
 import { Photo } from '../models/photo';
@@ -78,8 +78,9 @@ export async function runOpenSequence(db: Database): Promise<OpenOutcome> {
     "INSERT OR IGNORE INTO RegisterEdited (Id, UserId) SELECT RegisterId, ? FROM Register WHERE ViewDate IS NULL OR ViewDate = ''",
     [userIdProvider()],
   );
-  // 4. Server-owned columns.
+  // 4. Server-owned columns, where the server changed them, and the values now applied.
   batch.execute(refreshSql);
+  batch.execute(recordServerValuesSql);
   const results = await batch.commit();
 
   const removedPaths = results

@@ -13,6 +13,8 @@ export interface RegisterInfoPageProps {
   register: Register;
   /** Present for pages with a form key: the handle of the page's root form. */
   formRef?: Ref<XFormState>;
+  /** Given to the damage page only: where it registers its sub-tab controller (and null when it goes). */
+  damageTabsHost?: DamageTabsHost;
 }
 
 /** The damage page's three sub-tabs, as the shell steps through them. */

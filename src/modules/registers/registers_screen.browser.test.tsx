@@ -222,11 +222,12 @@ describe('claims list on a phone', () => {
     // The date cell of the second row, in the sideways-scrolling block.
     const row = host.querySelector('[data-tab="current"] .tv-phone-block .tv-phone-row[data-row="1"] .tv-phone-cell') as HTMLElement;
     await userEvent.click(page.elementLocator(row));
-    await expect.element(page.getByTestId('register-info-number')).toHaveTextContent('Ž-5512');
+    await expect.element(page.getByTestId('wizard-title')).toHaveTextContent('Ž-5512');
+    await expect.element(page.getByTestId('task-page')).toBeVisible();
     expect(routeNames()).toEqual(['registers', 'registerInfo']);
     // While the claim is open its inspection is finished: it moves to the archive.
     await requireDb().update('RegisterEdited', { InspectionDate: '2099-01-03 11:00' }, 'Id = ?', [103]);
-    await userEvent.click(page.getByRole('button', { name: 'UŽDARYTI' }));
+    await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
     await rowsAre('current', ['Ž-1012']);
     await rowsAre('archive', ['Ž-5512', 'Ž-3000']);
     expect((currentTab().getByLabelText('Registro nr.').element() as HTMLInputElement).value).toBe('1');
@@ -243,6 +244,8 @@ describe('claims list on a phone', () => {
     target.click();
     target.click();
     await expect.poll(() => routeNames()).toEqual(['registers', route]);
+    // The wizard can be left once its first page is built.
+    if (route === 'registerInfo') await expect.element(page.getByTestId('task-page')).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
     await expect.poll(() => routeNames()).toEqual(['registers']);
     (host.querySelector(selector) as HTMLElement).click();
@@ -253,11 +256,12 @@ describe('claims list on a phone', () => {
     await start();
     await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
     await userEvent.click(page.elementLocator(host.querySelector('[data-tab="current"] .tv-phone-frozen-column .tv-phone-row')!));
-    await expect.element(page.getByTestId('register-info-number')).toHaveTextContent('Ž-1012');
+    await expect.element(page.getByTestId('wizard-title')).toHaveTextContent('Ž-1012');
+    await expect.element(page.getByTestId('task-page')).toBeVisible();
     // Without the downloaded tables the list query fails.
     const failuresBefore = XLog.instance.entries.filter((e) => e.tag === 'RegistersTabPage').length;
     await requireDb().execute('DETACH new');
-    await userEvent.click(page.getByRole('button', { name: 'UŽDARYTI' }));
+    await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
     await expect.poll(() => routeNames()).toEqual(['registers']);
     await expect.element(currentTab().getByText('Rūšiavimas')).toBeVisible();
     // The reload ran and failed (it leaves its failure in the debug log) ...
@@ -307,7 +311,8 @@ describe('claims list on a tablet', () => {
     expect(widths[2] / widths[4]).toBeCloseTo(7 / 6, 1);
     expect(host.querySelector('.tv-phone-body')).toBeNull();
     await userEvent.click(page.getByText('Ž-7777', { exact: false }));
-    await expect.element(page.getByTestId('register-info-number')).toHaveTextContent('Ž-7777');
+    await expect.element(page.getByTestId('wizard-title')).toHaveTextContent('Ž-7777');
+    await expect.element(page.getByTestId('task-page')).toBeVisible();
   });
 });
 

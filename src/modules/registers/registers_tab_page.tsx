@@ -8,6 +8,8 @@ import { ensureOpen } from '../../services/open_sequence';
 import { isNotTablet } from '../../globals';
 import { noProps, pushRoute } from '../../routes';
 import { xlog } from '../../lib/xlog';
+import { TaskDataUpdater } from '../../services/task_data_updater/task_data_updater';
+import { whenRegisterSaved } from '../register_info/register_saves';
 import { HeaderAndFilteringStuff } from './header_and_filtering_stuff';
 import { PhoneRegisterList } from './phone_register_list';
 import { TabletRegisterList } from './tablet_register_list';
@@ -29,9 +31,12 @@ async function openFromList(open: () => Promise<unknown>): Promise<boolean> {
   return true;
 }
 
-/** Opens the wizard for a claim; resolves with true once it has closed (false: tap ignored). */
-export function onRegisterPressed(register: Register): Promise<boolean> {
-  return openFromList(() => pushRoute('registerInfo', { register }));
+/** Opens the wizard for a claim; resolves with true once it has closed and its saves are written (false: tap ignored). */
+export async function onRegisterPressed(register: Register): Promise<boolean> {
+  const opened = await openFromList(() => pushRoute('registerInfo', { register }));
+  // The wizard's last saves may still be running; the reload shows what they wrote.
+  if (opened) await whenRegisterSaved(register.Id);
+  return opened;
 }
 
 /** Opens the map of claims. */
@@ -55,6 +60,8 @@ export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: Re
   const initData = useCallback(async () => {
     try {
       await ensureOpen();
+      // Appointment changes that waited for the network (also across a restart) go out now.
+      void TaskDataUpdater.resumeWaiting();
       const list = await Register.fetch(archive);
       if (mounted.current) setAll(list);
     } catch (e) {

@@ -129,9 +129,7 @@ export class OpfsFileSystem implements FileSystem {
         await writeBytes(handle, bytes);
         await handle.move!(dir, name);
       } catch (e) {
-        await dir.removeEntry(temp).catch(() => {
-          leftBehind = true;
-        });
+        leftBehind = !(await removeReleased(dir, temp));
         throw e;
       }
     } finally {
@@ -248,6 +246,22 @@ export class OpfsFileSystem implements FileSystem {
     for await (const n of (dir as IterableDirectory).keys()) if (!n.startsWith(tempPrefix)) names.push(n);
     return names.sort();
   }
+}
+
+/**
+ * Removes a file whose writer was just aborted. The browser releases an aborted writer's lock a
+ * moment after `abort()` resolves, so a removal right away can be refused: it is tried a few times.
+ */
+async function removeReleased(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      await dir.removeEntry(name);
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 25 * (attempt + 1)));
+    }
+  }
+  return false;
 }
 
 async function writeBytes(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {

@@ -68,12 +68,12 @@ describe('paths', () => {
 });
 
 describe('first open', () => {
-  it('creates the ten local tables and attaches the downloaded database as "new"', async () => {
+  it('creates the ten local tables (and the last-applied server values) and attaches the downloaded database as "new"', async () => {
     const db = await openWith();
     const local = await db.rawQuery("SELECT name FROM main.sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(local.map((r) => r.name)).toEqual([
       'RegisterEdited', 'InformedInstitutions', 'Room', 'MovableProperty', 'RoomObject',
-      'RoomObjectDescription', 'RoomObjectDefect', 'RoomObjectWork', 'Photos', 'JointWork',
+      'RoomObjectDescription', 'RoomObjectDefect', 'RoomObjectWork', 'Photos', 'JointWork', 'RegisterServerValues',
     ]);
     expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(23);
     expect((await db.rawQuery('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
@@ -196,6 +196,8 @@ describe('refresh forms', () => {
   async function refreshedRows(run: (db: Database) => Promise<unknown>) {
     const db = await openWith();
     await db.execute("UPDATE RegisterEdited SET InsurerName = 'sena', SpecifiedInsurerAddress = CASE Id WHEN 101 THEN 'Kita g. 5' ELSE '' END");
+    // Claims without recorded server values follow the server in every column.
+    await db.execute('DELETE FROM RegisterServerValues');
     await run(db);
     return db.rawQuery('SELECT * FROM RegisterEdited ORDER BY Id');
   }

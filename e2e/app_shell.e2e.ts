@@ -85,7 +85,7 @@ test.describe('a phone held sideways', () => {
     expect(claim).toMatch(/^T\d\d-\d{5}$/);
     await page.screenshot({ path: test.info().outputPath('landscape-list.png') });
     await current.locator('.tv-ordered', { hasText: claim }).first().click();
-    await expect(route(page, 'registerInfo').getByTestId('register-info-number')).toHaveText(claim);
+    await expect(route(page, 'registerInfo').getByTestId('wizard-title')).toHaveText(claim);
     await page.screenshot({ path: test.info().outputPath('landscape-claim.png') });
   });
 });

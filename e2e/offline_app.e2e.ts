@@ -152,7 +152,7 @@ test.describe('the offline application', () => {
     expect(await entryOfPage(page)).toBe(oldEntry);
 
     // Back on the list the offer shows; the old build keeps running until it is taken.
-    await route(page, 'registerInfo').getByRole('button', { name: 'UŽDARYTI' }).click();
+    await route(page, 'registerInfo').getByRole('button', { name: 'Atgal' }).click();
     await expect(prompt).toBeVisible();
     await expect(prompt).toContainText('Yra nauja programėlės versija');
     await page.screenshot({ path: test.info().outputPath('update-offer.png') });

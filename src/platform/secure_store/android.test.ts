@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { AndroidSecureStore, type NativeSecureStorage } from './android';
+import { AndroidSecureStore, SecureStoreWriteError, type NativeSecureStorage } from './android';
 
 /**
  * The native plugin's answers as its Android code gives them: `get` and `remove` of a missing
- * key reject, a value that the keystore cannot decrypt rejects with the keystore's error.
+ * key reject; a value that the keystore cannot decrypt is listed among the keys but its `get`
+ * rejects; a `set` whose encryption fails is answered as done and keeps nothing new.
  */
 class NativePluginAnswers implements NativeSecureStorage {
   readonly values = new Map<string, string>();
   readonly undecryptable = new Set<string>();
+  keystoreFails = false;
 
   async get({ key }: { key: string }) {
     if (this.undecryptable.has(key)) throw new Error('javax.crypto.BadPaddingException');
@@ -16,7 +18,7 @@ class NativePluginAnswers implements NativeSecureStorage {
     return { value };
   }
   async set({ key, value }: { key: string; value: string }) {
-    this.values.set(key, value);
+    if (!this.keystoreFails) this.values.set(key, value);
     return { value: true };
   }
   async remove({ key }: { key: string }) {
@@ -55,5 +57,17 @@ describe('secure store in the Android shell', () => {
     const plugin = new NativePluginAnswers();
     plugin.undecryptable.add('secret');
     await expect(new AndroidSecureStore(plugin).read('secret')).rejects.toThrow('BadPaddingException');
+  });
+
+  it.each([
+    ['a new key', null],
+    ['a key holding an older value', 'tok-old'],
+  ])('a write the keystore silently dropped is reported, for %s', async (_case, before) => {
+    const plugin = new NativePluginAnswers();
+    const store = new AndroidSecureStore(plugin);
+    if (before !== null) await store.write('secret', before);
+    plugin.keystoreFails = true;
+    await expect(store.write('secret', 'tok-new')).rejects.toBeInstanceOf(SecureStoreWriteError);
+    expect(await store.read('secret')).toBe(before);
   });
 });

@@ -9,6 +9,13 @@ import type { SecureStore } from './types';
 
 export const NATIVE_PLUGIN = 'SecureStoragePlugin';
 
+export class SecureStoreWriteError extends Error {
+  constructor(readonly key: string) {
+    super(`the secure store did not keep the value of "${key}"`);
+    this.name = 'SecureStoreWriteError';
+  }
+}
+
 /** The native plugin's calls. `get` and `remove` reject for a key that is not there. */
 export interface NativeSecureStorage {
   get(options: { key: string }): Promise<{ value: string }>;
@@ -38,8 +45,12 @@ export class AndroidSecureStore implements SecureStore {
     return (await this.plugin.get({ key })).value;
   }
 
+  // The plugin answers a write as done even when its keystore could not encrypt the value (it
+  // then keeps nothing, or the old value), so every write is read back before it counts.
   async write(key: string, value: string): Promise<void> {
     await this.plugin.set({ key, value });
+    const kept = (await this.has(key)) ? (await this.plugin.get({ key })).value : null;
+    if (kept !== value) throw new SecureStoreWriteError(key);
   }
 
   async delete(key: string): Promise<void> {

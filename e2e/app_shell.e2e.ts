@@ -3,7 +3,7 @@
  * keep its stored data once somebody has signed in, and laid out as a phone on a phone that
  * is held sideways.
  */
-import { devices, expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page, type Response } from '@playwright/test';
 
 const route = (page: Page, name: string) => page.locator(`.tv-route[data-route="${name}"]`);
 
@@ -15,7 +15,13 @@ async function signInToList(page: Page): Promise<void> {
   await expect(route(page, 'registers').locator('.tv-ordered').first()).toBeVisible({ timeout: 30_000 });
 }
 
-test('sign-in, the list, the map and a claim run without one security-policy violation', async ({ page }) => {
+test('the build arrives compressed and cached by content, and sign-in, the list, the map and a claim run without one security-policy violation', async ({
+  page,
+}) => {
+  const scripts: Response[] = [];
+  page.on('response', (r) => {
+    if (/^\/assets\/.+\.js$/.test(new URL(r.url()).pathname)) scripts.push(r);
+  });
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
@@ -31,6 +37,17 @@ test('sign-in, the list, the map and a claim run without one security-policy vio
   await list.locator('.tv-ordered').first().click();
   await expect(route(page, 'registerInfo')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+  // The entry script, the map's and the wizard's among them: kept for good by name, and brotli
+  // from the build for all but the smallest (under 1 kB, which the build leaves as they are).
+  const sent = await Promise.all(
+    scripts.map(async (r) => ({
+      path: new URL(r.url()).pathname,
+      cache: r.headers()['cache-control'],
+      encoding: (await r.body()).length >= 1024 ? r.headers()['content-encoding'] : 'br',
+    })),
+  );
+  expect(sent.filter((s) => /\/(index|map_screen|register_info_screen)-/.test(s.path))).toHaveLength(3);
+  for (const s of sent) expect(s).toMatchObject({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
 });
 
 test('persistent storage is asked for once somebody has signed in, and the answer is logged', async ({ page }) => {

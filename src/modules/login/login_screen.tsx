@@ -76,16 +76,17 @@ export function LoginScreen() {
   const formRef = useRef<XFormState>(null);
   const passwordRef = useRef<HTMLDivElement>(null);
   const [initial] = useState(() => ({ username: User.lastUserName ?? '' }));
-  // The download screen comes next: once this screen is drawn and the page is idle, its
-  // animation player loads while the user types.
+  // The download screen comes next: its animation player loads as soon as this screen has been
+  // drawn (the task after the frame), while the user types.
   useEffect(() => {
-    const load = () => void loadAnimationPlayer().catch(() => {});
-    if (typeof requestIdleCallback !== 'function') {
-      const t = setTimeout(load, 500);
-      return () => clearTimeout(t);
-    }
-    const id = requestIdleCallback(load, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadAnimationPlayer().catch(() => {}), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   const onLoginPressed = async () => {

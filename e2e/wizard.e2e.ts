@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { answerRequired } from './support/inspection_pages';
 
 // Each worker runs its own claims server with its own data folder, so what arrived can be read
 // from the server's store without other journeys' requests in it.
@@ -178,6 +179,7 @@ async function fullJourney(page: Page, device: 'phone' | 'tablet'): Promise<void
   // Forward through every page; the pages left behind turn green.
   const order = ['PRADŽIA', 'ĮVYKIS', 'KONTAKTAI', 'SUGADINTA', 'ŽALA'];
   for (const [i, header] of order.entries()) {
+    await answerRequired(page);
     await fab(page).click();
     await expect(wizard(page).getByTestId('wizard-page')).toHaveAttribute('data-header', header);
     const colours = await tabColours(page);
@@ -214,6 +216,7 @@ async function fullJourney(page: Page, device: 'phone' | 'tablet'): Promise<void
   await shot(page, `${device}-final`);
 
   // Finish, decline synchronising: the claim moves to the archive.
+  await answerRequired(page);
   await fab(page).click();
   await expect(page.getByText('Apžiūra sėkmingai užbaigta')).toBeVisible();
   await expect(page.getByText('Ar norite sinchronizuoti?')).toBeVisible();

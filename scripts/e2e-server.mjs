@@ -35,4 +35,6 @@ runClaimsServer({
   TEVORA_DATA_DIR: dataDir,
   TEVORA_STATIC_DIR: outDir,
   TEVORA_SEED: '1',
+  // The journeys sign the same demo users in many times side by side; none may end another's session.
+  TEVORA_SESSIONS_PER_USER: '1000',
 });

@@ -2,25 +2,21 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { createHash } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import { zipSync } from 'fflate';
-import {
-  bearerToken,
-  clientVersion,
-  compareVersions,
-  dummyPasswordHash,
-  LoginThrottle,
-  newToken,
-  verifyPassword,
-} from './auth';
+import { bearerToken, clientVersion, compareVersions, dummyPasswordHash, LoginThrottle, newToken, verifyPassword } from './auth';
 import type { ServerConfig } from './config';
+import { corsCheck } from './cors';
 import { readDemoUsers } from './demo_users';
+import { DISK_FULL, IncomingFiles, isDiskFull, QUOTA_FULL, receiveMultipart, syncFolder } from './receive';
 import { APPOINTMENT_COLUMNS } from './schema';
 import { isAppPagePath, registerStaticFiles, sendAppPage, staticFileSettings } from './static_files';
 import { Store, type UserRecord } from './store';
-import { checkOutgoingDatabase, databaseFromZip, looksLikeSqlite, UploadRefused } from './upload_check';
+import { UploadRefused } from './upload_check';
+import { UploadCheckPool } from './upload_pool';
 import { buildUserDatabase, zipUserDatabase } from './user_database';
 
 export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
@@ -29,17 +25,37 @@ export const MSG = {
   badLogin: 'Neteisingas vartotojo vardas arba slaptažodis',
   noSession: 'Sesija negalioja, prisijunkite iš naujo',
   forbidden: 'Prieiga draudžiama',
+  foreignOrigin: 'Užklausos iš šio puslapio neleidžiamos',
   obsolete: 'Aplikacijos versija pasenusi, atsisiųskite naują versiją',
   tooLarge: 'Failas per didelis',
   badRequest: 'Neteisinga užklausa',
   notFound: 'Nerasta',
   internal: 'Vidinė serverio klaida',
+  diskFull: DISK_FULL,
+  quotaFull: QUOTA_FULL,
 } as const;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tevora: { store: Store; config: ServerConfig; demoUsers: { username: string; password: string }[] };
+    tevora: {
+      store: Store;
+      config: ServerConfig;
+      demoUsers: { username: string; password: string }[];
+      uploadChecks: UploadCheckPool;
+      incoming: IncomingFiles;
+      throttle: LoginThrottle;
+    };
   }
+}
+
+/** What a test or a tool may put in place of the server's own clock and log output. */
+export interface ServerHooks {
+  /** How the login slow-down waits (a timer by default). */
+  sleep?: (ms: number) => Promise<void>;
+  /** The login slow-down's clock for forgetting failures (`Date.now` by default). */
+  now?: () => number;
+  /** Where the JSON log goes instead of standard output. */
+  logStream?: Writable;
 }
 
 type Envelope = { success: false; msg: string };
@@ -52,44 +68,48 @@ function send(reply: FastifyReply, status: number, msg: string) {
 const isApiPath = (url: string) => url.startsWith('/app2/') || url.startsWith('/unique/');
 const isPackageDownload = (url: string) => url.split('?')[0] === '/app2/app.php';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-function sha256(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
+/** A request path for the log: the query's names stay, their values do not. */
+export function loggablePath(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const names = url
+    .slice(q + 1)
+    .split('&')
+    .filter((p) => p !== '')
+    .map((p) => `${p.split('=')[0].slice(0, 40)}=`);
+  return `${url.slice(0, q)}?${names.join('&')}`;
 }
 
-/** A file name fit to be part of a stored file's name: no folders, only plain characters. */
+/** A user name as the log shows it: a keyed digest, so a password typed into it never lands in the log. */
+const logKey = randomBytes(32);
+export function loggedName(username: string): string {
+  return createHmac('sha256', logKey).update(username, 'utf8').digest('hex').slice(0, 12);
+}
+
+/** Keeps at most `maxBytes` of UTF-8 from the end of `text`, never splitting a character. */
+function tailWithinBytes(text: string, maxBytes: number): string {
+  const chars = Array.from(text);
+  let bytes = 0;
+  let i = chars.length;
+  while (i > 0) {
+    const b = Buffer.byteLength(chars[i - 1], 'utf8');
+    if (bytes + b > maxBytes) break;
+    bytes += b;
+    i--;
+  }
+  return chars.slice(i).join('');
+}
+
+/**
+ * A file name fit to be part of a stored file's name: no folders, only plain characters, and at
+ * most 120 bytes (the file system counts bytes), keeping the end with the extension.
+ */
 export function storageSafeName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  const cleaned = base.replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^[.]+/, '').slice(-100);
+  const cleaned = tailWithinBytes(base.replace(/[^\p{L}\p{N}._-]+/gu, '_'), 120).replace(/^[.]+/, '');
   return cleaned === '' ? 'file' : cleaned;
-}
-
-/** Reads the fields and the one file part of a multipart request, holding the file in memory. */
-async function readMultipart(
-  request: FastifyRequest,
-  maxFileBytes: number,
-): Promise<{ fields: Record<string, string>; file?: { name: string; bytes: Buffer } }> {
-  if (!request.isMultipart()) throw new UploadRefused('Laukiama multipart/form-data užklausa', 415);
-  const fields: Record<string, string> = {};
-  let file: { name: string; bytes: Buffer } | undefined;
-  try {
-    for await (const part of request.parts({ limits: { fileSize: maxFileBytes, files: 1, fields: 20, fieldSize: 10_000 } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file') file = { name: part.filename ?? '', bytes };
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (e) {
-    const code = (e as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefused(MSG.tooLarge, 413);
-    if (code === 'FST_FILES_LIMIT_REACHED' || code === 'FST_PARTS_LIMIT_REACHED' || code === 'FST_FIELDS_LIMIT_REACHED')
-      throw new UploadRefused('Per daug užklausos dalių', 413);
-    throw new UploadRefused(MSG.badRequest, 400);
-  }
-  return { fields, file };
 }
 
 function placeholderPackage(dataDir: string): string {
@@ -101,7 +121,19 @@ function placeholderPackage(dataDir: string): string {
   return path;
 }
 
-const DATE_TEXT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** True for "YYYY-MM-DD" with an optional " HH:MM" or " HH:MM:SS" that names a real day and time. */
+export function isRealDateText(v: string): boolean {
+  const m = DATE_TEXT.exec(v);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < 1900 || month < 1 || month > 12 || day < 1) return false;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > daysInMonth) return false;
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59)) return false;
+  return m[6] === undefined || Number(m[6]) <= 59;
+}
 
 /** The appointment columns of one received entry, checked; a text for the first invalid one. */
 export function appointmentValues(entry: Record<string, unknown>): Record<string, string | number | null> | string {
@@ -116,7 +148,7 @@ export function appointmentValues(entry: Record<string, unknown>): Record<string
     } else if (v === null) {
       out[col] = col === 'ViewExpectedDate' ? '' : null;
     } else if (typeof v === 'string' && v.length <= 2000) {
-      if (col === 'ViewExpectedDate' && v !== '' && !DATE_TEXT.test(v)) return `${col}: neteisinga data "${v}"`;
+      if (col === 'ViewExpectedDate' && v !== '' && !isRealDateText(v)) return `${col}: neteisinga data "${v}"`;
       out[col] = v;
     } else {
       return `${col}: laukiamas tekstas`;
@@ -125,13 +157,25 @@ export function appointmentValues(entry: Record<string, unknown>): Record<string
   return out;
 }
 
-export function createServer(config: ServerConfig): FastifyInstance {
+/** Characters of a name as the code points they are, cut to `max` of them. */
+const cutCodePoints = (text: string, max: number) => Array.from(text).slice(0, max).join('');
+
+export function createServer(config: ServerConfig, hooks: ServerHooks = {}): FastifyInstance {
+  const sleep = hooks.sleep ?? defaultSleep;
   const app = Fastify({
     logger: config.logger
       ? {
+          ...(hooks.logStream ? { stream: hooks.logStream } : {}),
           redact: {
             paths: ['req.headers.authorization', 'req.headers.cookie', 'body.password', 'body.secret', '*.password', '*.secret'],
             censor: '[hidden]',
+          },
+          serializers: {
+            req: (req: { method?: string; url?: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+              method: req.method,
+              url: loggablePath(req.url ?? ''),
+              remoteAddress: req.ip ?? req.socket?.remoteAddress,
+            }),
           },
         }
       : false,
@@ -141,19 +185,35 @@ export function createServer(config: ServerConfig): FastifyInstance {
 
   const store = new Store(config.dataDir);
   const demoUsers = readDemoUsers(config.usersFile);
-  app.decorate('tevora', { store, config, demoUsers });
-  const throttle = new LoginThrottle(config.loginFreeFailures, config.loginDelayBaseMs, config.loginDelayMaxMs);
+  const uploadChecks = new UploadCheckPool(2);
+  const incoming = new IncomingFiles(join(config.dataDir, 'incoming'), store.uploadsDir);
+  const throttle = new LoginThrottle(config.loginFreeFailures, config.loginDelayBaseMs, config.loginDelayMaxMs, sleep, hooks.now);
+  app.decorate('tevora', { store, config, demoUsers, uploadChecks, incoming, throttle });
+  const touchEveryMs = Math.min(3_600_000, Math.floor(config.sessionIdleMs / 10));
 
   app.addHook('onReady', async () => {
+    const swept = incoming.sweep();
+    if (swept > 0) app.log.info({ files: swept }, 'left-over temporary files removed');
     const added = await store.seed(demoUsers, { seed: config.seed, claimsPerUser: config.claimsPerUser });
     const moved = store.keepDemoDatesCurrent();
+    const ended = store.pruneSessions(config.sessionIdleMs);
+    if (ended > 0) app.log.info({ sessions: ended }, 'idle sessions ended');
     if (moved > 0) app.log.info({ days: moved }, 'demo dates moved to today');
     if (added.length > 0) app.log.info({ users: added, claimsPerUser: config.claimsPerUser }, 'demo data written');
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await uploadChecks.close();
+    store.close();
+  });
 
   app.register(formbody, { bodyLimit: 64 * 1024 });
   app.register(multipart, { throwFileSizeLimit: true });
+
+  const cors = corsCheck(config.corsOrigins, (r) => send(r, 403, MSG.foreignOrigin));
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiPath(request.url)) return;
+    return cors(request, reply);
+  });
 
   // An application older than the minimum version is told so on every API call but the package
   // download, which an outdated application needs in order to update itself.
@@ -168,16 +228,47 @@ export function createServer(config: ServerConfig): FastifyInstance {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof UploadRefused) return send(reply, error.status, error.message);
+    if (isDiskFull(error)) {
+      request.log.warn({ code: error.code }, 'disk full, write refused');
+      return send(reply, 507, MSG.diskFull);
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: error.code }, 'request refused');
     return send(reply, status, status === 413 ? MSG.tooLarge : status === 500 ? MSG.internal : MSG.badRequest);
   });
 
-  function sessionUser(request: FastifyRequest, formSecret?: unknown): UserRecord | undefined {
+  /** Whether the disk keeps its free reserve after `bytes` more. */
+  const hasRoom = (bytes = 0) => {
+    try {
+      return incoming.freeBytes() - bytes >= config.minFreeBytes;
+    } catch {
+      return true;
+    }
+  };
+  /**
+   * Refuses a write that would eat into the user's quota, or a received file that would eat into
+   * the disk's reserve. Small rows (sessions, appointment changes) are not held to the reserve:
+   * they fail only when the disk really is full, and then answer 507 as well.
+   */
+  function mayStore(userId: number | undefined, bytes: number, file = true): void {
+    if (file && !hasRoom(bytes)) throw new UploadRefused(MSG.diskFull, 507);
+    if (userId !== undefined && store.usageOf(userId) + bytes > config.quotaBytes) throw new UploadRefused(MSG.quotaFull, 507);
+  }
+  const declaredLength = (request: FastifyRequest) => {
+    const n = Number(request.headers['content-length']);
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  };
+
+  function sessionToken(request: FastifyRequest, formSecret?: unknown): string | undefined {
     const token = bearerToken(request.headers.authorization) ?? (typeof formSecret === 'string' ? formSecret : undefined);
-    if (!token || token.length > 200) return undefined;
-    return store.userForToken(token);
+    return token && token.length <= 200 ? token : undefined;
+  }
+
+  function sessionUser(request: FastifyRequest, formSecret?: unknown): UserRecord | undefined {
+    const token = sessionToken(request, formSecret);
+    if (!token) return undefined;
+    return store.userForToken(token, { idleMs: config.sessionIdleMs, touchEveryMs, mayWrite: () => hasRoom() });
   }
 
   function requireUser(request: FastifyRequest, reply: FastifyReply): UserRecord | undefined {
@@ -190,25 +281,34 @@ export function createServer(config: ServerConfig): FastifyInstance {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const username = typeof body.username === 'string' ? body.username.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const address = request.ip;
-    const delay = throttle.delayFor(address);
-    if (delay > 0) await sleep(delay);
-    if (username === '' || password === '' || username.length > 100 || password.length > 500) {
-      throttle.failed(address);
-      return { success: false, msg: MSG.badLogin };
+    // The attempt takes its turn (and waits out earlier failures) before the password is looked at.
+    const attempt = await throttle.enter(request.ip, username.slice(0, 100));
+    let succeeded = false;
+    try {
+      if (username === '' || password === '' || username.length > 100 || password.length > 500) return { success: false, msg: MSG.badLogin };
+      const user = store.userCredentials(username);
+      const ok = await verifyPassword(password, user ?? (await dummyPasswordHash()));
+      if (!user || !ok) {
+        request.log.info({ user: loggedName(username), delayMs: attempt.waitMs }, 'login refused');
+        return { success: false, msg: MSG.badLogin };
+      }
+      succeeded = true;
+      attempt.settle(true);
+      const token = newToken();
+      store.createSession(user.Id, token, { idleMs: config.sessionIdleMs, keep: config.sessionsPerUser });
+      request.log.info({ userId: user.Id }, 'login');
+      return reply.send({ success: true, id: user.Id, secret: token });
+    } finally {
+      if (!succeeded) attempt.settle(false);
     }
-    const user = store.userCredentials(username);
-    const ok = await verifyPassword(password, user ?? (await dummyPasswordHash()));
-    if (!user || !ok) {
-      throttle.failed(address);
-      request.log.info({ username, delayMs: delay }, 'login refused');
-      return { success: false, msg: MSG.badLogin };
-    }
-    throttle.succeeded(address);
-    const token = newToken();
-    store.createSession(user.Id, token);
-    request.log.info({ userId: user.Id }, 'login');
-    return reply.send({ success: true, id: user.Id, secret: token });
+  });
+
+  app.post('/app2/logout_new.php', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const token = sessionToken(request, body.secret);
+    const ended = token ? store.endSession(token) : false;
+    request.log.info({ ended }, 'logout');
+    return { success: true };
   });
 
   app.post('/app2/getdb_new.php', async (request, reply) => {
@@ -240,7 +340,10 @@ export function createServer(config: ServerConfig): FastifyInstance {
       if (typeof values === 'string') return send(reply, 400, values);
       updates.push({ registerId, values });
     }
-    for (const u of updates) store.applyAppointment(user.Id, u.registerId, u.values);
+    mayStore(user.Id, updates.reduce((n, u) => n + Buffer.byteLength(JSON.stringify(u.values)), 0), false);
+    store.db.transaction(() => {
+      for (const u of updates) store.applyAppointment(user.Id, u.registerId, u.values);
+    })();
     request.log.info({ userId: user.Id, claims: updates.map((u) => u.registerId) }, 'appointment received');
     return { success: true };
   });
@@ -248,53 +351,93 @@ export function createServer(config: ServerConfig): FastifyInstance {
   app.post('/unique/php/api/upload_photos.php', async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
-    const { fields, file } = await readMultipart(request, config.maxPhotoBytes);
-    const refVal = fields.refVal ?? '';
-    if (!/^\d{1,15}$/.test(refVal)) return send(reply, 400, 'refVal: laukiamas bylos numeris');
-    const registerId = Number(refVal);
-    if (store.claimOwner(registerId) !== user.Id) return send(reply, 403, MSG.forbidden);
-    if (!file) return send(reply, 400, 'Nėra failo (laukas file)');
-    if (file.bytes.length === 0) return send(reply, 400, 'Failas tuščias');
-    const fileName = file.name.slice(0, 255) || 'file';
-    const digest = sha256(file.bytes);
-    const known = store.findPhoto(registerId, fileName, digest);
-    if (known !== undefined) {
-      request.log.info({ userId: user.Id, registerId, docId: known }, 'photo already stored');
-      return { success: true, docId: known };
+    // The quota is checked once the bytes are known: a repeated photo takes no new room.
+    mayStore(undefined, Math.min(declaredLength(request), config.maxPhotoBytes));
+    const { fields, file } = await receiveMultipart(request, incoming, config.maxPhotoBytes);
+    try {
+      const refVal = fields.refVal ?? '';
+      if (!/^\d{1,15}$/.test(refVal)) return send(reply, 400, 'refVal: laukiamas bylos numeris');
+      const registerId = Number(refVal);
+      if (store.claimOwner(registerId) !== user.Id) return send(reply, 403, MSG.forbidden);
+      if (!file) return send(reply, 400, 'Nėra failo (laukas file)');
+      if (file.size === 0) return send(reply, 400, 'Failas tuščias');
+      const fileName = cutCodePoints(file.name, 255) || 'file';
+      // From here to the stored row nothing waits, so a repeated upload arriving at the same
+      // time finds the first one's row.
+      const known = store.findPhoto(registerId, fileName, file.sha256);
+      if (known !== undefined) {
+        request.log.info({ userId: user.Id, registerId, docId: known }, 'photo already stored');
+        return { success: true, docId: known };
+      }
+      mayStore(user.Id, file.size);
+      const dir = join(store.photosDir, String(registerId));
+      mkdirSync(dir, { recursive: true });
+      const { docId } = store.addPhoto({
+        userId: user.Id,
+        registerId,
+        fileName,
+        size: file.size,
+        sha256: file.sha256,
+        tempPath: file.path,
+        dir,
+        storedName: (id) => `${id}-${file.sha256.slice(0, 12)}-${storageSafeName(fileName)}`,
+      });
+      syncFolder(dir);
+      request.log.info({ userId: user.Id, registerId, docId, bytes: file.size }, 'photo stored');
+      return { success: true, docId };
+    } finally {
+      if (file) incoming.release(file.path);
+      incoming.sweep(user.Id);
     }
-    const dir = join(store.photosDir, String(registerId));
-    mkdirSync(dir, { recursive: true });
-    const stored = join(dir, `${digest.slice(0, 16)}-${storageSafeName(fileName)}`);
-    writeFileSync(stored, file.bytes);
-    const docId = store.addPhoto({ userId: user.Id, registerId, fileName, size: file.bytes.length, sha256: digest, storedPath: stored });
-    request.log.info({ userId: user.Id, registerId, docId, bytes: file.bytes.length }, 'photo stored');
-    return { success: true, docId };
   });
 
   app.post('/unique/php/api/sync_database.php', async (request, reply) => {
     const user = requireUser(request, reply);
     if (!user) return reply;
-    const { fields, file } = await readMultipart(request, config.maxDbZipBytes);
-    if (fields.userId !== String(user.Id)) return send(reply, 403, MSG.forbidden);
-    if (!file) return send(reply, 400, 'Nėra failo (laukas file)');
-    const dbBytes = databaseFromZip(file.bytes, config.maxDbBytes);
-    if (!looksLikeSqlite(dbBytes)) return send(reply, 400, 'Failas nėra SQLite duomenų bazė');
-    const dir = join(store.uploadsDir, String(user.Id));
-    mkdirSync(dir, { recursive: true });
-    const digest = sha256(dbBytes);
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const temp = join(dir, `.incoming-${stamp}-${digest.slice(0, 8)}.sqlite3`);
-    writeFileSync(temp, dbBytes);
+    mayStore(undefined, Math.min(declaredLength(request), config.maxDbZipBytes));
+    const { fields, file } = await receiveMultipart(request, incoming, config.maxDbZipBytes);
+    const dbTemp = incoming.take('.sqlite3');
     try {
-      const { summary, claimIds } = checkOutgoingDatabase(temp);
-      if (claimIds.some((id) => store.claimOwner(id) !== user.Id)) throw new UploadRefused(MSG.forbidden, 403);
-      const final = join(dir, `${stamp}-${digest.slice(0, 8)}.sqlite3`);
-      renameSync(temp, final);
-      const id = store.addDbUpload({ userId: user.Id, size: dbBytes.length, sha256: digest, storedPath: final, summary });
-      request.log.info({ userId: user.Id, uploadId: id, ...summary }, 'database received');
+      if (fields.userId !== String(user.Id)) return send(reply, 403, MSG.forbidden);
+      if (!file) return send(reply, 400, 'Nėra failo (laukas file)');
+      // Unpacking needs room too; running out of it on the way is answered as a full disk.
+      if (!hasRoom(file.size)) throw new UploadRefused(MSG.diskFull, 507);
+      const answer = await uploadChecks.check({ zipPath: file.path, dbPath: dbTemp, maxDbBytes: config.maxDbBytes, maxRows: config.maxDbRows });
+      if (!answer.ok) {
+        if (answer.status === 500) throw new Error(`database check failed: ${answer.message}`);
+        throw new UploadRefused(answer.status === 507 ? MSG.diskFull : answer.message, answer.status);
+      }
+      const foreign = store.foreignClaims(user.Id, answer.check.claimIds);
+      if (foreign.length > 0) {
+        request.log.info({ userId: user.Id, foreignClaims: foreign.slice(0, 10).map((v) => String(v).slice(0, 20)) }, 'database refused: foreign claims');
+        return send(reply, 403, MSG.forbidden);
+      }
+      // From here to the stored row nothing waits, so a repeated upload arriving at the same
+      // time finds the first one's row.
+      const known = store.findDbUpload(user.Id, answer.sha256);
+      if (known !== undefined) {
+        request.log.info({ userId: user.Id, uploadId: known }, 'database already stored');
+        return { success: true };
+      }
+      mayStore(user.Id, answer.size);
+      const dir = join(store.uploadsDir, String(user.Id));
+      mkdirSync(dir, { recursive: true });
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      const final = join(dir, `${stamp}-${answer.sha256.slice(0, 8)}.sqlite3`);
+      renameSync(dbTemp, final);
+      try {
+        const id = store.addDbUpload({ userId: user.Id, size: answer.size, sha256: answer.sha256, storedPath: final, summary: answer.check.summary });
+        syncFolder(dir);
+        request.log.info({ userId: user.Id, uploadId: id, ...answer.check.summary }, 'database received');
+      } catch (e) {
+        rmSync(final, { force: true });
+        throw e;
+      }
       return { success: true };
     } finally {
-      rmSync(temp, { force: true });
+      incoming.release(dbTemp);
+      if (file) incoming.release(file.path);
+      incoming.sweep(user.Id);
     }
   });
 

@@ -45,30 +45,82 @@ describe('bearer header', () => {
 });
 
 describe('failed login slow-down', () => {
-  it('lets the free failures through, then doubles the delay up to the cap, and forgets after a success', () => {
-    const now = 0;
-    const t = new LoginThrottle(2, 100, 1000, () => now, 60_000);
-    const delays: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      delays.push(t.delayFor('10.0.0.1'));
-      t.failed('10.0.0.1');
+  /** A throttle whose waits are recorded instead of slept, on a clock the test moves. */
+  function throttle(free: number, base: number, max: number) {
+    const clock = { now: 0 };
+    const t = new LoginThrottle(free, base, max, async () => {}, () => clock.now, 60_000);
+    return { t, clock };
+  }
+  async function sequential(t: LoginThrottle, address: string, account: string, n: number): Promise<number[]> {
+    const waits: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const a = await t.enter(address, account);
+      waits.push(a.waitMs);
+      a.settle(false);
     }
-    expect(delays).toEqual([0, 0, 100, 200, 400, 800, 1000]);
-    expect(t.delayFor('10.0.0.2')).toBe(0);
-    t.succeeded('10.0.0.1');
-    expect(t.delayFor('10.0.0.1')).toBe(0);
+    return waits;
+  }
+
+  it('lets the free failures through, then doubles the delay up to the cap, per address and per account', async () => {
+    const { t } = throttle(2, 100, 1000);
+    expect(await sequential(t, '10.0.0.1', 'jonas', 7)).toEqual([0, 0, 100, 200, 400, 800, 1000]);
+    // The same account from another address is held back by the account's count …
+    expect(await sequential(t, '10.0.0.2', 'JONAS', 1)).toEqual([1000]);
+    // … and another account from the first address by the address's count.
+    expect(await sequential(t, '10.0.0.1', 'ona', 1)).toEqual([1000]);
+    expect(await sequential(t, '10.0.0.3', 'petras', 1)).toEqual([0]);
   });
 
-  it('forgets an address after a quiet spell', () => {
-    let now = 0;
-    const t = new LoginThrottle(0, 100, 1000, () => now, 60_000);
-    t.failed('a');
-    t.failed('a');
-    expect(t.delayFor('a')).toBe(200);
-    now += 60_001;
-    expect(t.delayFor('a')).toBe(0);
-    t.failed('a');
-    expect(t.delayFor('a')).toBe(100);
+  it('takes a parallel burst of guesses one at a time, each after the one before was answered', async () => {
+    const { t } = throttle(2, 100, 1000);
+    const order: string[] = [];
+    const burst = Array.from({ length: 7 }, (_, i) =>
+      t.enter('10.0.0.1', `user${i}`).then((a) => {
+        order.push(`user${i}`);
+        a.settle(false);
+        return a.waitMs;
+      }),
+    );
+    expect(await Promise.all(burst)).toEqual([0, 0, 100, 200, 400, 800, 1000]);
+    expect(order).toEqual(Array.from({ length: 7 }, (_, i) => `user${i}`));
+  });
+
+  it('never delays parallel successful logins from one address', async () => {
+    const { t } = throttle(1, 100, 1000);
+    const logins = Array.from({ length: 10 }, (_, i) =>
+      t.enter('10.0.0.5', `user${i}`).then((a) => {
+        a.settle(true);
+        return a.waitMs;
+      }),
+    );
+    expect(await Promise.all(logins)).toEqual(new Array(10).fill(0));
+  });
+
+  it('a success clears only its own account, and lets that user past the address and the account queues', async () => {
+    const { t } = throttle(1, 100, 1000);
+    (await t.enter('10.0.0.1', 'jonas')).settle(true);
+    await sequential(t, '10.0.0.1', 'ona', 4);
+    expect([t.accountFailures('ona'), t.addressFailures('10.0.0.1')]).toEqual([4, 4]);
+    // A guess at jonas's account elsewhere is still under way …
+    const elsewhere = await t.enter('10.9.9.9', 'jonas');
+    // … yet jonas, known at the shared address, gets his turn and is not held back.
+    const again = await t.enter('10.0.0.1', 'jonas');
+    expect(again.waitMs).toBe(0);
+    again.settle(true);
+    elsewhere.settle(false);
+    // His success leaves ona's count and the address's count as they were.
+    expect([t.accountFailures('ona'), t.addressFailures('10.0.0.1')]).toEqual([4, 4]);
+    expect(await sequential(t, '10.0.0.9', 'ona', 1)).toEqual([800]);
+    // Ona's own success clears her account.
+    (await t.enter('10.0.0.8', 'ona')).settle(true);
+    expect(t.accountFailures('ona')).toBe(0);
+  });
+
+  it('forgets a key after a quiet spell', async () => {
+    const { t, clock } = throttle(0, 100, 1000);
+    expect(await sequential(t, 'a', 'x', 3)).toEqual([0, 100, 200]);
+    clock.now += 60_001;
+    expect(await sequential(t, 'a', 'x', 2)).toEqual([0, 100]);
   });
 });
 

@@ -52,49 +52,145 @@ export function bearerToken(header: string | string[] | undefined): string | und
   return m ? m[1] : undefined;
 }
 
+/** A login attempt that has had its turn; `settle` reports the outcome and lets the next one go. */
+export interface LoginAttempt {
+  /** How long the attempt was held back before its password is checked. */
+  waitMs: number;
+  settle(succeeded: boolean): void;
+}
+
+interface FailureEntry {
+  count: number;
+  last: number;
+}
+
+interface Lane {
+  tail: Promise<void>;
+  pending: number;
+}
+
+const MAX_ENTRIES = 50_000;
+
 /**
- * Failed logins per client address. Until `freeFailures` failures have piled up, attempts are
- * answered at once; after that each attempt waits base × 2^(failures − free), capped. A success
- * forgets the address; entries expire after `forgetAfterMs` without failures.
+ * Failed logins counted per account and per client address. Until `freeFailures` failures of a
+ * key have piled up, attempts are answered at once; after that each attempt waits
+ * base × 2^(failures − free), capped. Attempts on the same account, or from the same address,
+ * take their turn one after another: an attempt waits until the ones before it have been
+ * answered, so a parallel burst of guesses is slowed down exactly like a sequential one, while
+ * parallel successful logins (an office behind one address) are never delayed.
+ * A success clears only its own account. It also marks the pair of address and account as
+ * known: a known pair no longer queues behind the address or the account (so neither someone
+ * guessing other accounts from a shared address nor someone guessing this account elsewhere can
+ * hold that user up for more than one wait), but its own attempts still queue one after another
+ * and wait out the account's failures. Failures are forgotten after `forgetAfterMs` without any.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; last: number }>();
+  private readonly failures = new Map<string, FailureEntry>();
+  private readonly knownPairs = new Map<string, number>();
+  private readonly lanes = new Map<string, Lane>();
 
   constructor(
     private readonly freeFailures: number,
     private readonly baseMs: number,
     private readonly maxMs: number,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
     private readonly now: () => number = Date.now,
     private readonly forgetAfterMs = 15 * 60 * 1000,
+    private readonly knownForMs = 30 * 86_400_000,
   ) {}
 
-  /** How long an attempt from this address is held back before it is answered. */
-  delayFor(address: string): number {
-    const entry = this.failures.get(address);
-    if (!entry) return 0;
-    if (this.now() - entry.last > this.forgetAfterMs) {
-      this.failures.delete(address);
+  /** Waits for the attempt's turn and its delay; the caller must `settle` it. */
+  async enter(address: string, account: string): Promise<LoginAttempt> {
+    const name = account.toLowerCase();
+    const accountKey = `u:${name}`;
+    const addressKey = `a:${address}`;
+    const pair = `${address}\u0000${name}`;
+    const known = (this.knownPairs.get(pair) ?? -Infinity) > this.now() - this.knownForMs;
+    const laneKeys = known ? [`p:${pair}`] : [accountKey, addressKey, `p:${pair}`];
+    let release!: () => void;
+    const done = new Promise<void>((r) => (release = r));
+    // Joining every lane happens at once, in arrival order, so two attempts never wait on each other.
+    const before = laneKeys.map((k) => {
+      const lane = this.lanes.get(k) ?? { tail: Promise.resolve(), pending: 0 };
+      this.lanes.set(k, lane);
+      const prev = lane.tail;
+      lane.tail = prev.then(() => done);
+      lane.pending++;
+      return prev;
+    });
+    let settled = false;
+    const settle = (succeeded: boolean) => {
+      if (settled) return;
+      settled = true;
+      if (succeeded) {
+        this.failures.delete(accountKey);
+        this.knownPairs.delete(pair);
+        this.knownPairs.set(pair, this.now());
+        if (this.knownPairs.size > MAX_ENTRIES) this.dropOldest(this.knownPairs);
+      } else {
+        this.fail(accountKey);
+        this.fail(addressKey);
+      }
+      release();
+      for (const k of laneKeys) {
+        const lane = this.lanes.get(k);
+        if (lane && --lane.pending === 0) this.lanes.delete(k);
+      }
+    };
+    try {
+      await Promise.all(before);
+      const waitMs = Math.max(this.gap(this.count(accountKey)), known ? 0 : this.gap(this.count(addressKey)));
+      if (waitMs > 0) await this.sleep(waitMs);
+      return { waitMs, settle };
+    } catch (e) {
+      settle(false);
+      throw e;
+    }
+  }
+
+  /** Failures currently counted for an account. */
+  accountFailures(account: string): number {
+    return this.count(`u:${account.toLowerCase()}`);
+  }
+
+  addressFailures(address: string): number {
+    return this.count(`a:${address}`);
+  }
+
+  private count(key: string): number {
+    const entry = this.failures.get(key);
+    if (entry && this.now() - entry.last > this.forgetAfterMs) {
+      this.failures.delete(key);
       return 0;
     }
-    const over = entry.count - Math.max(1, this.freeFailures);
-    if (over < 0) return 0;
-    return Math.min(this.maxMs, this.baseMs * 2 ** over);
+    return entry?.count ?? 0;
   }
 
-  failed(address: string): void {
-    const entry = this.failures.get(address);
-    const fresh = !entry || this.now() - entry.last > this.forgetAfterMs;
-    this.failures.set(address, { count: fresh ? 1 : entry.count + 1, last: this.now() });
-    if (this.failures.size > 10_000) this.prune();
+  private gap(count: number): number {
+    const over = count - Math.max(1, this.freeFailures);
+    return over < 0 ? 0 : Math.min(this.maxMs, this.baseMs * 2 ** over);
   }
 
-  succeeded(address: string): void {
-    this.failures.delete(address);
+  private fail(key: string): void {
+    const count = this.count(key) + 1;
+    this.failures.delete(key);
+    this.failures.set(key, { count, last: this.now() });
+    if (this.failures.size > MAX_ENTRIES) this.prune();
   }
 
   private prune(): void {
     const t = this.now();
     for (const [k, v] of this.failures) if (t - v.last > this.forgetAfterMs) this.failures.delete(k);
+    if (this.failures.size > MAX_ENTRIES) this.dropOldest(this.failures);
+  }
+
+  private dropOldest(map: Map<string, unknown>): void {
+    const excess = map.size - Math.floor(MAX_ENTRIES * 0.8);
+    let i = 0;
+    for (const k of map.keys()) {
+      if (i++ >= excess) break;
+      map.delete(k);
+    }
   }
 }
 

@@ -28,6 +28,18 @@ export interface ServerConfig {
   /** Delay of the first slowed-down failed login, doubled for each further one. */
   loginDelayBaseMs: number;
   loginDelayMaxMs: number;
+  /** Rows of all tables together that an uploaded database may hold. */
+  maxDbRows: number;
+  /** Bytes one user may keep on the server (photos, databases, appointment changes). */
+  quotaBytes: number;
+  /** Writes are refused (507) while the data folder's disk has less free space than this. */
+  minFreeBytes: number;
+  /** A session not used for this long has ended. */
+  sessionIdleMs: number;
+  /** Sessions kept per user; logging in once more ends the least recently used beyond this. */
+  sessionsPerUser: number;
+  /** Page origins other than the server's own that may call the API from a browser. */
+  corsOrigins: string[];
   /** Fastify's logger on or off (off in tests). */
   logger: boolean;
 }
@@ -46,6 +58,19 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
 function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+/** The page origins of the Android build's WebView. */
+export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = env[name];
+  if (raw === undefined) return [...DEFAULT_CORS_ORIGINS];
+  const list = raw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const o of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) throw new Error(`${name}: "${o}" is not an origin like https://host[:port]`);
+  }
+  return list.map((o) => o.toLowerCase());
 }
 
 export function isVersionText(v: string): boolean {
@@ -81,6 +106,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     loginFreeFailures: intSetting(env, 'TEVORA_LOGIN_FREE_FAILURES', 5),
     loginDelayBaseMs: intSetting(env, 'TEVORA_LOGIN_DELAY_MS', 500),
     loginDelayMaxMs: intSetting(env, 'TEVORA_LOGIN_DELAY_MAX_MS', 10_000),
+    maxDbRows: intSetting(env, 'TEVORA_MAX_DB_ROWS', 1_000_000, 1),
+    quotaBytes: intSetting(env, 'TEVORA_QUOTA_MB', 2048, 1) * MB,
+    minFreeBytes: intSetting(env, 'TEVORA_MIN_FREE_MB', 64) * MB,
+    sessionIdleMs: intSetting(env, 'TEVORA_SESSION_IDLE_DAYS', 30, 1) * 86_400_000,
+    sessionsPerUser: intSetting(env, 'TEVORA_SESSIONS_PER_USER', 20, 1),
+    corsOrigins: originsSetting(env, 'TEVORA_CORS_ORIGINS'),
     logger: env.TEVORA_LOG !== '0',
   };
 }

@@ -98,10 +98,10 @@ const roomTypes: [number, string][] = [
 
 /** Insurance companies of the demo data; the same names head list 1034. */
 export const INSURERS = [
-  { id: 18001, name: 'Baltijos draudimas', logo: 'baltijos_draudimas.png', colour: [0x1f, 0x5f, 0xa8] },
-  { id: 18002, name: 'Nemuno draudimo grupė', logo: 'nemuno_draudimas.png', colour: [0x2e, 0x8b, 0x57] },
-  { id: 18003, name: 'Gintaro draudimas', logo: 'gintaro_draudimas.png', colour: [0xe0, 0x8a, 0x1e] },
-  { id: 18004, name: 'Vilties draudimas', logo: '', colour: [0, 0, 0] },
+  { id: 18001, name: 'Baltijos draudimas', short: 'BD', logo: 'baltijos_draudimas.png', colour: [0x1f, 0x5f, 0xa8] },
+  { id: 18002, name: 'Nemuno draudimo grupė', short: 'NDG', logo: 'nemuno_draudimas.png', colour: [0x2e, 0x8b, 0x57] },
+  { id: 18003, name: 'Gintaro draudimas', short: 'GD', logo: 'gintaro_draudimas.png', colour: [0xe0, 0x8a, 0x1e] },
+  { id: 18004, name: 'Vilties draudimas', short: 'VD', logo: '', colour: [0, 0, 0] },
 ] as const;
 
 const otherInsurers: [number, string][] = [

@@ -1,11 +1,11 @@
 /** The server's own storage: one SQLite file in the data folder, plus received files beside it. */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword, tokenDigest, type PasswordHash } from './auth';
 import { generateClaims } from './demo_data';
 import { buildReferenceRows, INSURERS } from './reference_lists';
-import { squareLogoPng } from './png';
+import { insurerLogoPng } from './png';
 import {
   createReferenceTableSql,
   createRegisterTableSql,
@@ -79,6 +79,10 @@ export class Store {
       `CREATE TABLE IF NOT EXISTS DbUploads (Id INTEGER PRIMARY KEY, UserId INTEGER NOT NULL, ReceivedAt TEXT NOT NULL,
          Size INTEGER NOT NULL, Sha256 TEXT NOT NULL, StoredPath TEXT NOT NULL, Claims INTEGER NOT NULL, Rooms INTEGER NOT NULL,
          Works INTEGER NOT NULL, PhotosReferenced INTEGER NOT NULL, DeletedPhotos INTEGER NOT NULL)`,
+      'CREATE INDEX IF NOT EXISTS SessionsByUser ON Sessions(UserId, LastUsedAt)',
+      'CREATE INDEX IF NOT EXISTS PhotosByUser ON Photos(UserId)',
+      'CREATE INDEX IF NOT EXISTS DbUploadsByUser ON DbUploads(UserId, Sha256)',
+      'CREATE INDEX IF NOT EXISTS AppointmentsByUser ON Appointments(UserId)',
     ];
     for (const s of statements) this.db.exec(s);
   }
@@ -97,8 +101,8 @@ export class Store {
     const today = opts.today ?? new Date();
     const hasRefs = (this.db.prepare('SELECT COUNT(*) n FROM list_Options_Details').get() as { n: number }).n > 0;
     if (!hasRefs) this.replaceReferenceRows(buildReferenceRows());
-    const insLogo = this.db.prepare('INSERT OR IGNORE INTO InsurerLogos (FileName, Data) VALUES (?, ?)');
-    for (const c of INSURERS) if (c.logo) insLogo.run(c.logo, squareLogoPng(c.colour));
+    const insLogo = this.db.prepare('INSERT OR REPLACE INTO InsurerLogos (FileName, Data) VALUES (?, ?)');
+    for (const c of INSURERS) if (c.logo) insLogo.run(c.logo, insurerLogoPng(c.colour, c.short));
 
     const added: string[] = [];
     const exists = this.db.prepare('SELECT Id FROM Users WHERE Username = ?');
@@ -185,20 +189,69 @@ export class Store {
       | undefined;
   }
 
-  createSession(userId: number, token: string): void {
-    const now = new Date().toISOString();
-    this.db
-      .prepare('INSERT INTO Sessions (TokenHash, UserId, CreatedAt, LastUsedAt) VALUES (?, ?, ?, ?)')
-      .run(tokenDigest(token), userId, now, now);
+  /**
+   * Stores a new session and prunes: sessions idle for longer than `idleMs` end, and of the
+   * user's own sessions only the `keep` most recently used stay.
+   */
+  createSession(userId: number, token: string, opts: { idleMs: number; keep: number }): void {
+    const now = new Date();
+    const iso = now.toISOString();
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO Sessions (TokenHash, UserId, CreatedAt, LastUsedAt) VALUES (?, ?, ?, ?)')
+        .run(tokenDigest(token), userId, iso, iso);
+      this.db.prepare('DELETE FROM Sessions WHERE LastUsedAt < ?').run(new Date(now.getTime() - opts.idleMs).toISOString());
+      this.db
+        .prepare(
+          `DELETE FROM Sessions WHERE UserId = ? AND TokenHash NOT IN
+             (SELECT TokenHash FROM Sessions WHERE UserId = ? ORDER BY LastUsedAt DESC, CreatedAt DESC LIMIT ?)`,
+        )
+        .run(userId, userId, opts.keep);
+    })();
   }
 
-  userForToken(token: string): UserRecord | undefined {
+  /** Ends sessions idle for longer than `idleMs`; returns how many. */
+  pruneSessions(idleMs: number, now = new Date()): number {
+    return this.db.prepare('DELETE FROM Sessions WHERE LastUsedAt < ?').run(new Date(now.getTime() - idleMs).toISOString()).changes;
+  }
+
+  /** Ends the session of this token; true when there was one. */
+  endSession(token: string): boolean {
+    return this.db.prepare('DELETE FROM Sessions WHERE TokenHash = ?').run(tokenDigest(token)).changes > 0;
+  }
+
+  /**
+   * The user of a session that has not been idle for `idleMs`. The last-used time is written only
+   * when it is older than `touchEveryMs` and `mayWrite` allows it, and a failure to write it is
+   * tolerated, so reads keep working when the disk is full.
+   */
+  userForToken(token: string, opts: { idleMs: number; touchEveryMs: number; mayWrite: () => boolean; now?: Date }): UserRecord | undefined {
     const digest = tokenDigest(token);
-    const user = this.db
-      .prepare('SELECT u.Id, u.Username, u.DisplayName FROM Sessions s JOIN Users u ON u.Id = s.UserId WHERE s.TokenHash = ?')
-      .get(digest) as UserRecord | undefined;
-    if (user) this.db.prepare('UPDATE Sessions SET LastUsedAt = ? WHERE TokenHash = ?').run(new Date().toISOString(), digest);
-    return user;
+    const now = opts.now ?? new Date();
+    const row = this.db
+      .prepare(
+        `SELECT u.Id, u.Username, u.DisplayName, s.LastUsedAt FROM Sessions s JOIN Users u ON u.Id = s.UserId
+         WHERE s.TokenHash = ?`,
+      )
+      .get(digest) as (UserRecord & { LastUsedAt: string }) | undefined;
+    if (!row) return undefined;
+    const lastUsed = Date.parse(row.LastUsedAt);
+    if (!(lastUsed >= now.getTime() - opts.idleMs)) return undefined;
+    if (now.getTime() - lastUsed >= opts.touchEveryMs && opts.mayWrite()) {
+      try {
+        this.db.prepare('UPDATE Sessions SET LastUsedAt = ? WHERE TokenHash = ?').run(now.toISOString(), digest);
+      } catch {
+        // The time is only a hint for expiry; the request goes on without it.
+      }
+    }
+    return { Id: row.Id, Username: row.Username, DisplayName: row.DisplayName };
+  }
+
+  sessionsOf(userId: number): { CreatedAt: string; LastUsedAt: string }[] {
+    return this.db.prepare('SELECT CreatedAt, LastUsedAt FROM Sessions WHERE UserId = ? ORDER BY CreatedAt').all(userId) as {
+      CreatedAt: string;
+      LastUsedAt: string;
+    }[];
   }
 
   // ---- claims ---------------------------------------------------------------------------
@@ -257,13 +310,80 @@ export class Store {
     return row?.DocId;
   }
 
-  addPhoto(p: { userId: number; registerId: number; fileName: string; size: number; sha256: string; storedPath: string }): number {
-    const r = this.db
+  /**
+   * Records a photo whose bytes wait in `tempPath`, and moves them to a name of their own in
+   * `dir` (made from the new document id, so two photos never share a file). The row and the
+   * move succeed or fail together.
+   */
+  addPhoto(p: {
+    userId: number;
+    registerId: number;
+    fileName: string;
+    size: number;
+    sha256: string;
+    tempPath: string;
+    dir: string;
+    storedName: (docId: number) => string;
+  }): { docId: number; storedPath: string } {
+    let storedPath: string | undefined;
+    try {
+      return this.db.transaction(() => {
+        const r = this.db
+          .prepare(
+            "INSERT INTO Photos (UserId, RegisterId, FileName, Size, Sha256, StoredPath, ReceivedAt) VALUES (?, ?, ?, ?, ?, '', ?)",
+        )
+          .run(p.userId, p.registerId, p.fileName, p.size, p.sha256, new Date().toISOString());
+        const docId = Number(r.lastInsertRowid);
+        const path = join(p.dir, p.storedName(docId));
+        this.db.prepare('UPDATE Photos SET StoredPath = ? WHERE DocId = ?').run(path, docId);
+        renameSync(p.tempPath, path);
+        storedPath = path;
+        return { docId, storedPath: path };
+      })();
+    } catch (e) {
+      // The row did not make it (the commit can fail after the move): the file goes too.
+      if (storedPath) rmSync(storedPath, { force: true });
+      throw e;
+    }
+  }
+
+  /** The database upload of this user with these bytes, if one was stored already. */
+  findDbUpload(userId: number, sha256: string): number | undefined {
+    const row = this.db.prepare('SELECT Id FROM DbUploads WHERE UserId = ? AND Sha256 = ? ORDER BY Id LIMIT 1').get(userId, sha256) as
+      | { Id: number }
+      | undefined;
+    return row?.Id;
+  }
+
+  /** Claim ids among `ids` that are not this user's claims (values that are no claim id at all included). */
+  foreignClaims(userId: number, ids: unknown[]): unknown[] {
+    const own = new Set(
+      (this.db.prepare('SELECT RegisterId FROM Register WHERE UserId = ?').raw(true).all(userId) as number[][]).map((r) => r[0]),
+    );
+    return ids.filter((v) => {
+      const n = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+      return !own.has(n);
+    });
+  }
+
+  /** Bytes the user keeps on the server: photos, databases and appointment changes. */
+  usageOf(userId: number): number {
+    const row = this.db
       .prepare(
-        'INSERT INTO Photos (UserId, RegisterId, FileName, Size, Sha256, StoredPath, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `SELECT (SELECT COALESCE(SUM(Size), 0) FROM Photos WHERE UserId = ?)
+              + (SELECT COALESCE(SUM(Size), 0) FROM DbUploads WHERE UserId = ?)
+              + (SELECT COALESCE(SUM(LENGTH(CAST(Payload AS BLOB))), 0) FROM Appointments WHERE UserId = ?) n`,
       )
-      .run(p.userId, p.registerId, p.fileName, p.size, p.sha256, p.storedPath, new Date().toISOString());
-    return Number(r.lastInsertRowid);
+      .get(userId, userId, userId) as { n: number };
+    return row.n;
+  }
+
+  /** Every user with the bytes they keep on the server. */
+  usageOfAll(): { Id: number; Username: string; bytes: number }[] {
+    return (this.db.prepare('SELECT Id, Username FROM Users ORDER BY Username').all() as { Id: number; Username: string }[]).map((u) => ({
+      ...u,
+      bytes: this.usageOf(u.Id),
+    }));
   }
 
   addDbUpload(p: { userId: number; size: number; sha256: string; storedPath: string; summary: DbUploadSummary }): number {

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import { generateClaims } from './demo_data';
 import { buildReferenceRows, INSURERS } from './reference_lists';
-import { squareLogoPng } from './png';
+import { insurerLogoPng } from './png';
 import { userDatabaseStatements, type ReferenceRows, type RegisterRow } from './schema';
 
 export interface Logo {
@@ -60,6 +60,6 @@ export function buildDemoUserDatabase(opts: { claims: number; seed?: number; tod
     today: opts.today ?? new Date(),
   });
   const db = buildUserDatabase(rows, buildReferenceRows());
-  const logos = INSURERS.filter((c) => c.logo).map((c) => ({ name: c.logo, data: squareLogoPng(c.colour) }));
+  const logos = INSURERS.filter((c) => c.logo).map((c) => ({ name: c.logo, data: insurerLogoPng(c.colour, c.short) }));
   return { db, zip: zipUserDatabase(db, logos) };
 }

@@ -74,6 +74,12 @@ async function devGalleryRoute() {
   return { screen: <DevGallery />, name: 'gallery' };
 }
 
+/** Test builds: the journeys' read access to the local database. */
+async function testProbe(): Promise<void> {
+  if (import.meta.env.VITE_GALLERY !== '1') return;
+  (await import('./modules/gallery/test_probe')).installTestProbe();
+}
+
 async function main(): Promise<void> {
   let p;
   try {
@@ -112,6 +118,7 @@ async function main(): Promise<void> {
     </>
   );
   registerShellWorkerOnTheList();
+  await testProbe();
   root.render(<MyApp overlays={overlays} first={await devGalleryRoute()} />);
 }
 

@@ -12,6 +12,10 @@ import type { Register } from './models/register';
 import type { Photo, PhotosMetadata } from './models/photo';
 import type { CameraSession } from './platform/camera/camera_session';
 import type { ApkDownload } from './modules/new_app_available/apk_download';
+import type { PhotoCount } from './modules/synchronization/synchronization_run';
+import type { IncidentReason } from './models/incident/incident_reason';
+import type { Institution } from './models/incident/institution';
+import type { InformedInstitution } from './models/incident/informed_institution';
 
 /** Route name → the screen's props and the value it closes with. */
 export interface RouteTable {
@@ -31,6 +35,15 @@ export interface RouteTable {
   /** Closes with the stored signature, or nothing when it was left unchanged or deleted. */
   signature: { props: { caption: string; photo: Photo | null; metadata: PhotosMetadata }; result: Photo };
   newAppAvailable: { props: { download?: ApkDownload }; result: void };
+  /** The upload run, with the photos counted just before it opened. */
+  synchronization: { props: { stat: PhotoCount }; result: void };
+  /** Closes with the chosen reason ids ("Išsaugoti"), or nothing. */
+  incidentReasons: { props: { reasons: ReadonlyMap<number, IncidentReason>; selected: readonly number[] }; result: number[] };
+  /** Closes with true when the claim's informed institutions changed. */
+  addOrEditInstitution: {
+    props: { available: readonly Institution[]; informed: InformedInstitution | null; list: InformedInstitution[]; claimId: number };
+    result: boolean;
+  };
 }
 
 export type RouteName = keyof RouteTable;

@@ -11,6 +11,9 @@ import { DatabaseDownloadScreen } from './modules/database_download/database_dow
 import { RegistersScreen } from './modules/registers/registers_screen';
 import { webCameraStream } from './platform/camera/web';
 import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
+import { SynchronizationScreen } from './modules/synchronization/synchronization_screen';
+import { IncidentReasonListScreen } from './modules/register_info/pages/incident/incident_reason_list_screen';
+import { AddOrEditInstitutionScreen } from './modules/register_info/pages/incident/add_or_edit_institution_screen';
 
 /** A screen whose module is loaded when it is first shown; the route is blank until then. */
 function loadedWhenShown<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -41,6 +44,9 @@ export const screenTable: ScreenTable = {
   imageEditor: loadedWhenShown(() => import('./components/painter/image_editor').then((m) => m.ImageEditor)),
   signature: loadedWhenShown(() => import('./components/painter/signature_painter').then((m) => m.SignaturePainter)),
   newAppAvailable: NewAppAvailableScreen,
+  synchronization: SynchronizationScreen,
+  incidentReasons: IncidentReasonListScreen,
+  addOrEditInstitution: AddOrEditInstitutionScreen,
 };
 
 /** Binds every screen to its route, and gives the browser's camera service its screen. */

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createServer } from '../app';
+import { createServer, type ServerHooks } from '../app';
 import type { ServerConfig } from '../config';
 
 export const TEST_USERS = [
@@ -21,7 +21,7 @@ export interface TestServer {
   login(username: string, password?: string): Promise<{ id: number; secret: string }>;
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, hooks: ServerHooks = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tevora-server-test-'));
   const usersFile = join(dataDir, 'users.json');
   writeFileSync(usersFile, JSON.stringify({ users: TEST_USERS }));
@@ -39,10 +39,16 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     loginFreeFailures: 3,
     loginDelayBaseMs: 1,
     loginDelayMaxMs: 5,
+    maxDbRows: 100_000,
+    quotaBytes: 64 * 1024 * 1024,
+    minFreeBytes: 0,
+    sessionIdleMs: 30 * 86_400_000,
+    sessionsPerUser: 1000,
+    corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
     logger: false,
     ...overrides,
   };
-  const app = createServer(config);
+  const app = createServer(config, hooks);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -52,7 +58,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     app,
     dataDir,
     async close() {
-      await app.close();
+      // Connections a client keeps alive would otherwise hold the close up for the keep-alive time.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       rmSync(dataDir, { recursive: true, force: true });
     },
     async login(username, password) {

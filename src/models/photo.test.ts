@@ -323,22 +323,57 @@ describe('deleting photos', () => {
     expect(await fileBytes(photo.getFile())).toEqual([1]);
   });
 
-  it('deleteWhere removes the matching rows whatever their DocumentId, with their files and ".original" files', async () => {
-    const kept = await cameraPhoto('/k.png', claim(6), bytes(1));
+  it('deleteWhere soft-deletes the uploaded matches, removes the never-uploaded ones, and leaves the rest', async () => {
+    const kept = await cameraPhoto('/k.png', claim(6, 'FloodDoor'), bytes(1));
     const uploaded = await cameraPhoto('/u.png', claim(5, 'FloodDoor'), bytes(2));
     await markUploaded(uploaded, 77);
-    const edited = await cameraPhoto('/e.png', claim(5, 'FloodPlace'), bytes(3));
-    await edited.update(bytes(4));
-    const otherType = await cameraPhoto('/o.png', claim(5, 'AC'), bytes(5));
+    const local = await cameraPhoto('/l.png', claim(5, 'FloodPlace'), bytes(3));
+    await local.update(bytes(4));
+    // An uploaded photo edited afterwards: its old row is marked already, its copy is new.
+    const edited = await cameraPhoto('/e.png', claim(5, 'FloodPlace'), bytes(5));
+    await markUploaded(edited, 78);
+    await edited.update(bytes(6));
+    const otherType = await cameraPhoto('/o.png', claim(5, 'AC'), bytes(7));
 
     await Photo.deleteWhere("RegisterId = ? AND Type IN ('FloodDoor', 'FloodPlace')", [5]);
     await Photo.whenIdle();
 
-    expect((await rows()).map((r) => r.Path).sort()).toEqual(['/k.png', '/o.png']);
-    for (const gone of [uploaded.getFile(), edited.getFile(), `${edited.getFile()}.original`]) {
+    expect((await rows()).map((r) => [r.Path, r.DocumentId, r.IsDeleted])).toEqual([
+      ['/k.png', null, 0],
+      ['/u.png', 77, 1],
+      ['/e.png', 78, 1],
+      ['/o.png', null, 0],
+    ]);
+    for (const gone of [uploaded.getFile(), local.getFile(), `${local.getFile()}.original`, edited.getFile(), `${edited.getFile()}.original`]) {
       expect(await platform.files.exists(gone)).toBe(false);
     }
     for (const stays of [kept.getFile(), otherType.getFile()]) expect(await platform.files.exists(stays)).toBe(true);
+    expect(await Photo.fetchByMetadata(claim(5, 'FloodDoor'))).toEqual([]);
+
+    // A second run finds only marked rows and changes nothing.
+    const before = await rows();
+    await Photo.deleteWhere("RegisterId = ? AND Type IN ('FloodDoor', 'FloodPlace')", [5]);
+    expect(await rows()).toEqual(before);
+  });
+
+  it('purgeWhere removes every matching row, marked or uploaded, with the live files', async () => {
+    const kept = await cameraPhoto('/k.png', claim(6), bytes(1));
+    const uploaded = await cameraPhoto('/u.png', claim(5, 'FloodDoor'), bytes(2));
+    await markUploaded(uploaded, 77);
+    const marked = await cameraPhoto('/m.png', claim(5), bytes(3));
+    await markUploaded(marked, 78);
+    await marked.delete();
+    const edited = await cameraPhoto('/e.png', claim(5, 'FloodPlace'), bytes(4));
+    await edited.update(bytes(5));
+
+    await Photo.purgeWhere('RegisterId IN (5)');
+    await Photo.whenIdle();
+
+    expect((await rows()).map((r) => r.Path)).toEqual(['/k.png']);
+    for (const gone of [uploaded.getFile(), edited.getFile(), `${edited.getFile()}.original`]) {
+      expect(await platform.files.exists(gone)).toBe(false);
+    }
+    expect(await platform.files.exists(kept.getFile())).toBe(true);
   });
 });
 

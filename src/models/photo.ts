@@ -351,23 +351,50 @@ export class Photo {
   }
 
   /**
-   * Deletes every photo matching `condition` (SQL over `Photos` columns, written by the calling
-   * code; values that came from outside belong in `args`), whatever its `DocumentId`. Waits for
-   * the rows; the files and ".original" copies are removed afterwards in the background.
+   * Deletes the live photos matching `condition` (SQL over `Photos` columns, written by the
+   * calling code; values that came from outside belong in `args`) as `delete` does one: an
+   * uploaded photo keeps its row with `IsDeleted` = 1, so the outgoing database tells the server
+   * to drop the document; a never-uploaded one loses its row. Rows already marked stay as they
+   * are. Waits for the rows; the files and ".original" copies go afterwards in the background.
    */
   static async deleteWhere(condition: string, args?: SqlArg[]): Promise<void> {
-    const rows = await db().rawQuery(`SELECT Id, Path FROM Photos WHERE ${condition}`, args);
+    const rows = await db().rawQuery(`SELECT Id, Path, DocumentId FROM Photos WHERE (${condition}) AND IsDeleted = 0`, args);
+    if (rows.length === 0) return;
+    const uploaded = rows.filter((r) => r.DocumentId !== null).map((r) => checkedId(r.Id));
+    const local = rows.filter((r) => r.DocumentId === null).map((r) => checkedId(r.Id));
+    const batch = db().batch();
+    if (uploaded.length > 0) batch.execute(`UPDATE Photos SET IsDeleted = 1 WHERE Id IN (${uploaded.join(',')})`);
+    if (local.length > 0) batch.execute(`DELETE FROM Photos WHERE Id IN (${local.join(',')})`);
+    await batch.commit({ noResult: true });
+    Photo.deleteFilesOf(rows);
+  }
+
+  /**
+   * Removes every photo row matching `condition` outright, marked or not, with the files: for
+   * owners that leave the device altogether (a claim removed by the retention clean-up), where
+   * nothing is left to tell the server.
+   */
+  static async purgeWhere(condition: string, args?: SqlArg[]): Promise<void> {
+    const rows = await db().rawQuery(`SELECT Id, Path, IsDeleted FROM Photos WHERE ${condition}`, args);
     if (rows.length === 0) return;
     const ids = rows.map((r) => checkedId(r.Id));
+    await db().execute(`DELETE FROM Photos WHERE Id IN (${ids.join(',')})`);
+    // A marked row's file went when it was marked; an edited photo's live copy may share its path.
+    Photo.deleteFilesOf(rows.filter((r) => r.IsDeleted !== 1));
+  }
+
+  private static deleteFilesOf(rows: ReadonlyArray<Record<string, unknown>>): void {
     const files: string[] = [];
     for (const r of rows) {
       try {
-        files.push(new Photo(0, String(r.Path)).getFile());
+        const file = new Photo(0, String(r.Path)).getFile();
+        evictImage(file);
+        files.push(file);
       } catch (e) {
         xlog(`no file removed for the row ${String(r.Id)}: ${e instanceof Error ? e.message : String(e)}`, logTag);
       }
     }
-    await db().execute(`DELETE FROM Photos WHERE Id IN (${ids.join(',')})`);
+    if (files.length === 0) return;
     void inBackground('delete files', () =>
       Promise.all(files.map((f) => Promise.all([platform.files.deleteFile(f), deleteQuietly(originalOf(f))]))),
     );

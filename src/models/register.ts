@@ -320,7 +320,7 @@ export class Register {
     const rows = await db.rawQuery(`SELECT Id FROM RegisterEdited WHERE ${oldRegistersCondition}`);
     if (rows.length === 0) return;
     const ids = sqlIdList(rows.map((r) => r.Id));
-    await Photo.deleteWhere(`RegisterId IN (${ids})`);
+    await Photo.purgeWhere(`RegisterId IN (${ids})`);
     await db.execute(`DELETE FROM RegisterEdited WHERE Id IN (${ids})`);
   }
 }

@@ -1,4 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing/test_server';
+import { XCrud } from '../lib/xcrud';
+import { XLog } from '../lib/xlog';
 import { installNodePlatform } from '../platform/node';
 import { User, secureKeys } from './user';
 import { userDirectory } from '../services/user_directory';
@@ -72,5 +77,69 @@ describe('User', () => {
     await User.load();
     expect(User.instance).toBeNull();
     expect(p.secureStore.values.size).toBe(0);
+  });
+});
+
+describe('logout and the server', () => {
+  let p: ReturnType<typeof installNodePlatform>;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ minAppVersion: '1.0.0' });
+  });
+  afterAll(() => server.close());
+  let logged: string[] = [];
+  const print = XLog.print;
+  beforeEach(async () => {
+    logged = [];
+    XLog.print = (line) => logged.push(line);
+    p = installNodePlatform();
+    await XCrud.instance.setUserAgent();
+    XCrud.instance.setAuthorization(() => User.instance?.secret ?? null);
+  });
+  afterEach(() => {
+    User.reset();
+    userDirectory.clear();
+    XCrud.instance.setBaseAddress(null);
+    XCrud.instance.setAuthorization(null);
+    XLog.print = print;
+    p.cleanup();
+  });
+
+  const sessionWorks = async (secret: string) => {
+    const res = await fetch(`${server.url}/app2/getdb_new.php`, { method: 'POST', body: new URLSearchParams({ secret }) });
+    await res.arrayBuffer();
+    return res.headers.get('content-type') === 'application/zip';
+  };
+
+  it('ends the session on the server, and only that one', async () => {
+    XCrud.instance.setBaseAddress(server.url);
+    const other = await server.login('jonas');
+    const mine = await server.login('jonas');
+    await User.save({ ...mine, username: 'jonas' });
+    expect(await sessionWorks(mine.secret)).toBe(true);
+    await User.logout();
+    expect(User.instance).toBeNull();
+    expect(await sessionWorks(mine.secret)).toBe(false);
+    expect(await sessionWorks(other.secret)).toBe(true);
+  });
+
+  it('logs out locally all the same when the server cannot be reached', async () => {
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const port = (s.address() as AddressInfo).port;
+    await new Promise<void>((r) => s.close(() => r()));
+    XCrud.instance.setBaseAddress(`http://127.0.0.1:${port}`);
+    const mine = await server.login('ona');
+    await User.save({ ...mine, username: 'ona' });
+    let loggedOut = false;
+    User.setLoggedOutHandler(() => (loggedOut = true));
+    await User.logout();
+    expect(loggedOut).toBe(true);
+    expect(User.instance).toBeNull();
+    expect(p.secureStore.values.has(secureKeys.secret)).toBe(false);
+    expect(User.lastUserName).toBe('ona');
+    expect(logged.some((l) => l.startsWith('[user] server logout failed'))).toBe(true);
+    // The session is not ended, and was not sent anywhere else.
+    expect(await sessionWorks(mine.secret)).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import { userDirectory } from '../services/user_directory';
 import { xlog } from '../lib/xlog';
 import { FormatException } from '../lib/xcrud/exceptions';
+import { XCrud } from '../lib/xcrud';
 
 export const secureKeys = { secret: 'secret', id: 'id', username: 'username' } as const;
 
@@ -81,8 +82,29 @@ export class User {
     await userDirectory.set(id);
   }
 
-  /** Forgets the user (the user name stays for the next login) and shows the login screen. */
+  /** The server path that ends the session of the secret the request carries. */
+  static readonly logoutPath = '/app2/logout_new.php';
+  /** How long logout waits for the server to end the session before it goes on without it. */
+  static logoutNoticeMs = 2000;
+
+  /**
+   * Tells the server to end the session, then forgets the user (the user name stays for the next
+   * login) and shows the login screen. Without a network, or when the server does not answer in
+   * time, the user is logged out locally all the same.
+   */
   static async logout(): Promise<void> {
+    // Without a server address (and no page to resolve the path against) there is no one to tell.
+    const hasServer = XCrud.instance.baseAddress != null || typeof location !== 'undefined';
+    if (User._instance?.secret && hasServer) {
+      // The request takes the secret with it when it starts, before the user is forgotten below.
+      const notice = XCrud.instance.post(User.logoutPath, {}, { contentType: 'urlEncoded' }).then(
+        () => {},
+        (e: unknown) => xlog(`server logout failed: ${(e as Error)?.name ?? 'error'}`, 'user'),
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([notice, new Promise<void>((r) => (timer = setTimeout(r, User.logoutNoticeMs)))]);
+      clearTimeout(timer);
+    }
     const store = platform.secureStore;
     await Promise.all([store.delete(secureKeys.secret), store.delete(secureKeys.id)]).catch(() => {});
     User._instance = null;

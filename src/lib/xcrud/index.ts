@@ -1,6 +1,6 @@
 export { XCrud, USER_AGENT_RUNTIME, OBSOLETE_VERSION_STATUS, envelopeMessage, type DownloadType } from './xcrud';
 export type { ContentType } from './utils/body';
-export { buildMultipartBody, type MultipartFile, type MultipartBody } from './utils/multipart';
+export { buildMultipartBlob, buildMultipartBody, type MultipartFile, type MultipartBody } from './utils/multipart';
 export { parseServerAddress, InvalidServerAddressError } from './utils/server_address';
 export {
   handleInternetErrorAndGetMessage,

@@ -1,5 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, openAsBlob, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { setPlatform } from '../../platform';
@@ -376,6 +379,32 @@ describe('sendMultipartRequest', () => {
     const total = answer.received as number;
     expect(calls.every(([, t]) => t === total)).toBe(true);
     expect(calls.reduce((n, [c]) => n + c, 0)).toBe(total);
+  });
+
+  it.each([
+    ['a Blob in memory', async (b: Uint8Array) => new Blob([b.slice().buffer as ArrayBuffer])],
+    [
+      'an opened file',
+      async (b: Uint8Array) => {
+        const dir = mkdtempSync(join(tmpdir(), 'tevora-blob-'));
+        writeFileSync(join(dir, 'foto.png'), b);
+        return openAsBlob(join(dir, 'foto.png'));
+      },
+    ],
+  ])('streams a file part given as %s: the same parts arrive, the progress adds up to the body', async (_name, make) => {
+    const bytes = new Uint8Array(300_000).map((_, i) => (i * 13) % 256);
+    const calls: Array<[number, number]> = [];
+    const answer = await crud.sendMultipartRequest(
+      '/multipart',
+      { refVal: '12' },
+      [{ name: 'file', fileName: 'foto_2.png', contentType: 'application/octet-stream', bytes: await make(bytes) }],
+      { onProgress: (chunk, total) => calls.push([chunk, total]) },
+    );
+    const parts = answer.parts as { refVal: string; file: { fileName: string; bytes: number[] } };
+    expect([parts.refVal, parts.file.fileName]).toEqual(['12', 'foto_2.png']);
+    expect(Buffer.from(parts.file.bytes).equals(Buffer.from(bytes))).toBe(true);
+    expect(calls.length).toBeGreaterThan(1);
+    expect(calls.reduce((n, [c]) => n + c, 0)).toBe(answer.received);
   });
 
   it.each<[string, string, new (...a: never[]) => Error, string]>([

@@ -16,7 +16,7 @@ import {
   type XCrudResponse,
 } from './exceptions';
 import { concatBytes, contentTypeHeader, decodeJsonObject, encodeBody, lossyText, type ContentType } from './utils/body';
-import { buildMultipartBody, type MultipartFile } from './utils/multipart';
+import { buildMultipartBlob, buildMultipartBody, type MultipartFile } from './utils/multipart';
 import { parseServerAddress } from './utils/server_address';
 
 export type { ContentType } from './utils/body';
@@ -214,12 +214,14 @@ export class XCrud {
     options: { onProgress?: (chunkBytes: number, totalBytes: number) => void } = {},
   ): Promise<Record<string, unknown>> {
     const address = this.buildAddress(path);
-    const multipart = buildMultipartBody(fields, files);
+    // A file part given as a Blob (an opened file) is streamed, never read into memory here.
+    const streamed = files.some((f) => f.bytes instanceof Blob);
+    const multipart = streamed ? buildMultipartBlob(fields, files) : buildMultipartBody(fields, files);
     const request: HttpRequest = {
       method: 'POST',
       url: address,
       headers: this.headers(address, { 'Content-Type': multipart.contentType }),
-      body: multipart.bytes,
+      body: 'blob' in multipart ? multipart.blob : multipart.bytes,
     };
     if (options.onProgress) request.onUploadProgress = options.onProgress;
     const res = await platform.http.send(request);

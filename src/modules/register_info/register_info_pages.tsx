@@ -16,6 +16,9 @@ import { RegisterInfoTask } from './pages/task/register_info_task';
 import { RegisterInfoStart } from './pages/start/register_info_start';
 import { RegisterInfoPhotos } from './pages/photos/register_info_photos';
 import { EmptyDamagePage } from './pages/empty_damage_page';
+import { RegisterInfoIncident } from './pages/incident/register_info_incident';
+import { RegisterInfoContacts } from './pages/contacts/register_info_contacts';
+import { RegisterInfoFinal } from './pages/final/register_info_final';
 import { DecoratedScrollableContainer } from '../../components/elements/decorated_scrollable_container';
 
 export interface RegisterInfoPageEntry {
@@ -48,16 +51,13 @@ export const DAMAGE_PAGE_INDEX = 5;
 export const fullPageSet: readonly RegisterInfoPageEntry[] = [
   { header: 'UŽDUOTIS', icon: checkmark, hasForm: true, Page: RegisterInfoTask },
   { header: 'PRADŽIA', icon: flagOutline, hasForm: false, Page: RegisterInfoStart },
-  // EMPTY PAGE: the incident page (hasForm: true once it is plugged in).
-  { header: 'ĮVYKIS', icon: warningOutline, hasForm: false, Page: emptyPage('ĮVYKIS') },
-  // EMPTY PAGE: the contacts page (hasForm: true).
-  { header: 'KONTAKTAI', icon: personCircleOutline, hasForm: false, Page: emptyPage('KONTAKTAI') },
+  { header: 'ĮVYKIS', icon: warningOutline, hasForm: true, Page: RegisterInfoIncident },
+  { header: 'KONTAKTAI', icon: personCircleOutline, hasForm: true, Page: RegisterInfoContacts },
   // EMPTY PAGE: the damaged-property page (hasForm: true).
   { header: 'SUGADINTA', icon: listOutline, hasForm: false, Page: emptyPage('SUGADINTA') },
   // EMPTY PAGE: the damage page (hasForm: false; it registers its sub-tabs with `damageTabsHost`).
   { header: 'ŽALA', icon: waterOutline, hasForm: false, Page: EmptyDamagePage },
-  // EMPTY PAGE: the final page (hasForm: true).
-  { header: 'PABAIGA', icon: flag, hasForm: false, Page: emptyPage('PABAIGA') },
+  { header: 'PABAIGA', icon: flag, hasForm: true, Page: RegisterInfoFinal },
 ];
 
 export const photosOnlyPageSet: readonly RegisterInfoPageEntry[] = [

@@ -225,11 +225,15 @@ describe('the wizard shell', () => {
   });
 
   it('on "ŽALA" the button steps through the three sub-tabs; its neighbours move by one, other tabs jump', async () => {
-    await openWizard([registerRow(14)], 14);
+    // The incident and contacts pages have their required choices answered already.
+    await openWizard([registerRow(14)], 14, { WhereIncidentPlace: 0, HowIncindentIsLiquidated: 0, WhoParticipatedInView: 2 });
     await expect.element(page.getByTestId('task-page')).toBeVisible();
+    const built: Record<string, string> = { '2': '[data-testid=incident-reasons]', '3': '[data-testid=contacts-Owner]' };
     for (const next of ['1', '2', '3', '4', '5']) {
       await userEvent.click(fab());
       await expect.poll(currentPage).toBe(next);
+      // A page with a form moves on only once its form is built.
+      if (built[next]) await expect.poll(() => host.querySelector(built[next])).not.toBeNull();
     }
     const subTab = () => host.querySelector('[data-sub-tab]')?.getAttribute('data-sub-tab');
     await expect.poll(subTab).toBe('0');
@@ -248,10 +252,11 @@ describe('the wizard shell', () => {
     await expect.poll(currentPage).toBe('5');
     await userEvent.click(tabAt(1));
     await expect.poll(currentPage).toBe('1');
-    // The shell saved nothing for the damage page; the bits arrive with the next save.
+    // The shell saved nothing for the damage page; its bit arrived with the next save, made when
+    // the final page (a form page) was left backwards.
     await userEvent.click(tabAt(0));
     await expect.poll(currentPage).toBe('0');
-    expect((await row(14)).CompletedPagesBits).toBe(31);
+    expect((await row(14)).CompletedPagesBits).toBe(63);
   });
 
   it('a failed save is shown, and finishing asks to synchronise only once its save is written', async () => {

@@ -1,11 +1,9 @@
 /** The main screen after login: the adjuster's claims in the tabs "EINAMOS" and "ARCHYVAS". */
 import { useEffect, useState } from 'react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
@@ -13,23 +11,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { syncOutline } from 'ionicons/icons';
 import { LeaveAppScope } from '../../components/elements/leave_app_scope';
 import { LogoutButton } from '../login/logout_button';
+import { SynchronizationButton } from '../synchronization/synchronization_button';
 import { RegistersTabPage } from './registers_tab_page';
 import { clearLogoCache } from './insurer_logo';
 import './registers.css';
 
 type Tab = 'current' | 'archive';
-
-/** Opens the synchronization choice; connected when synchronization arrives. */
-export function SyncButton() {
-  return (
-    <IonButton aria-label="Sinchronizuoti" onClick={() => undefined}>
-      <IonIcon slot="icon-only" icon={syncOutline} />
-    </IonButton>
-  );
-}
 
 export function RegistersScreen() {
   const [tab, setTab] = useState<Tab>('current');
@@ -51,7 +40,7 @@ export function RegistersScreen() {
           <IonToolbar>
             <IonTitle>Pagrindinis</IonTitle>
             <IonButtons slot="end" className="tv-registers-actions">
-              <SyncButton />
+              <SynchronizationButton />
               <LogoutButton />
             </IonButtons>
           </IonToolbar>

@@ -1,5 +1,6 @@
 /** Plain files in Node: node:fs under a root folder (a temporary one in tests). */
 import { mkdir, readFile, writeFile, stat, rm, copyFile, rename, readdir } from 'node:fs/promises';
+import { openAsBlob } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { normalizePath } from './paths';
 import type { FileSystem } from './types';
@@ -11,6 +12,9 @@ export class NodeFileSystem implements FileSystem {
     return join(this.root, normalizePath(path));
   }
 
+  async openBlob(path: string): Promise<Blob> {
+    return openAsBlob(this.abs(path));
+  }
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(this.abs(path)));
   }

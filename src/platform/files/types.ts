@@ -4,6 +4,11 @@
  */
 export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob that is read only as it is used, so a request body can stream it from
+   * storage without holding it in memory. Rejects when the file does not exist.
+   */
+  openBlob(path: string): Promise<Blob>;
   /** Writes the whole file, creating missing parent folders. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;

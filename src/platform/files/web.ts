@@ -105,6 +105,10 @@ export class OpfsFileSystem implements FileSystem {
     return (await this.fileHandle(path)).getFile();
   }
 
+  async openBlob(path: string): Promise<Blob> {
+    return this.fileObject(path);
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(await (await this.fileObject(path)).arrayBuffer());
   }

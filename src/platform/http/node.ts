@@ -4,17 +4,20 @@ import { bodyChunks } from './body_chunks';
 
 const CHUNK = 64 * 1024;
 
-function bodyStream(bytes: Uint8Array, onProgress?: (chunk: number, total: number) => void): ReadableStream<Uint8Array> {
+function bodyStream(body: Uint8Array | Blob, onProgress?: (chunk: number, total: number) => void): ReadableStream<Uint8Array> {
+  const total = body instanceof Blob ? body.size : body.length;
   let offset = 0;
   return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (offset >= bytes.length) {
+    async pull(controller) {
+      if (offset >= total) {
         controller.close();
         return;
       }
-      const chunk = bytes.subarray(offset, Math.min(offset + CHUNK, bytes.length));
+      const end = Math.min(offset + CHUNK, total);
+      // A Blob (a file) is read piece by piece as the request goes out.
+      const chunk = body instanceof Blob ? new Uint8Array(await body.slice(offset, end).arrayBuffer()) : body.subarray(offset, end);
       offset += chunk.length;
-      onProgress?.(chunk.length, bytes.length);
+      onProgress?.(chunk.length, total);
       controller.enqueue(chunk);
     },
   });
@@ -26,16 +29,18 @@ export class NodeHttpClient implements HttpClient {
   async send(req: HttpRequest): Promise<HttpResponse> {
     const bytes = typeof req.body === 'string' ? new TextEncoder().encode(req.body) : req.body ?? null;
     const headers: Record<string, string> = { ...req.headers };
-    if (bytes) headers['content-length'] = String(bytes.length);
+    if (bytes) headers['content-length'] = String(bytes instanceof Blob ? bytes.size : bytes.length);
+    // A Blob always goes as a stream, so a file is never read into memory as a whole.
+    const streamed = bytes !== null && (bytes instanceof Blob || req.onUploadProgress !== undefined);
     let res: Response;
     try {
       res = await fetch(req.url, {
         method: req.method,
         headers,
-        body: bytes ? (req.onUploadProgress ? bodyStream(bytes, req.onUploadProgress) : bytes) : undefined,
+        body: bytes ? (streamed ? bodyStream(bytes, req.onUploadProgress) : bytes) : undefined,
         signal: req.signal,
         // Streamed request bodies need half-duplex mode in Node's fetch.
-        ...(bytes && req.onUploadProgress ? { duplex: 'half' } : {}),
+        ...(streamed ? { duplex: 'half' } : {}),
       } as RequestInit);
     } catch (e) {
       if (isAbortError(e)) throw e;

@@ -3,7 +3,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
-  body?: Uint8Array | string | null;
+  /** A Blob body is streamed from where it lives (a file part of an upload). */
+  body?: Uint8Array | string | Blob | null;
   /** Called as the body goes out: (bytes of this chunk, total body bytes). */
   onUploadProgress?: (chunkBytes: number, totalBytes: number) => void;
   signal?: AbortSignal;

@@ -31,8 +31,13 @@ describe('WebHttpClient in the browser', () => {
     expect(JSON.parse(await text(res)).name).toBe('tevora');
   });
 
-  it('reports upload progress chunks that add up to the body length', async () => {
-    const body = new Uint8Array(2_000_000).map((_, i) => i % 256);
+  const probeBytes = new Uint8Array(2_000_000).map((_, i) => i % 256);
+  it.each([
+    ['bytes', probeBytes],
+    // A file part streamed from storage arrives as a Blob.
+    ['a Blob', new Blob([probeBytes])],
+  ])('reports upload progress chunks of %s that add up to the body length', async (_name, body) => {
+    const length = probeBytes.length;
     const calls: Array<[number, number]> = [];
     const res = await client.send({
       method: 'POST',
@@ -43,8 +48,8 @@ describe('WebHttpClient in the browser', () => {
     });
     expect(typeof res.status).toBe('number');
     expect(calls.length).toBeGreaterThan(0);
-    expect(calls.every(([c, t]) => c > 0 && t === body.length)).toBe(true);
-    expect(calls.reduce((n, [c]) => n + c, 0)).toBe(body.length);
+    expect(calls.every(([c, t]) => c > 0 && t === length)).toBe(true);
+    expect(calls.reduce((n, [c]) => n + c, 0)).toBe(length);
   });
 
   it.each([

@@ -14,7 +14,7 @@ function abortError(): Error {
 /** Request bodies as fetch and XMLHttpRequest take them. */
 function bodyInit(body: HttpRequest['body']): BodyInit | null {
   if (body == null) return null;
-  if (typeof body === 'string') return body;
+  if (typeof body === 'string' || body instanceof Blob) return body;
   // A copy into a plain ArrayBuffer: the view may sit on a larger or shared buffer.
   return body.slice().buffer as ArrayBuffer;
 }
@@ -73,7 +73,13 @@ export class WebHttpClient implements HttpClient {
       for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
 
       const bodyLength =
-        req.body == null ? 0 : typeof req.body === 'string' ? new TextEncoder().encode(req.body).length : req.body.length;
+        req.body == null
+          ? 0
+          : typeof req.body === 'string'
+            ? new TextEncoder().encode(req.body).length
+            : req.body instanceof Blob
+              ? req.body.size
+              : req.body.length;
       let reported = 0;
       const report = (loaded: number) => {
         const upTo = Math.min(loaded, bodyLength);

@@ -287,6 +287,20 @@ describe('clean-up of rows whose reference items are gone', () => {
     expect(exists).toEqual([false, false, true, true, true]);
   });
 
+  it('a photo the server holds stays as a deleted row, so the server learns of it; its file goes', async () => {
+    const db = await openWith();
+    const files = await seed(db);
+    await db.execute("UPDATE Photos SET DocumentId = 77 WHERE RefTable = 'RoomObject' AND RefKey = 11");
+    await openWith(without(defaultDownloadedFixture(), (o) => o.OptionDetailId === 20601));
+    await Photo.whenIdle();
+    expect(await requireDb().rawQuery("SELECT RefKey, DocumentId, IsDeleted FROM Photos WHERE RefTable <> 'RegisterEdited' ORDER BY Id")).toEqual([
+      { RefKey: 11, DocumentId: 77, IsDeleted: 1 },
+      { RefKey: 12, DocumentId: null, IsDeleted: 0 },
+      { RefKey: 22, DocumentId: null, IsDeleted: 0 },
+    ]);
+    expect([await plat.files.exists(files.element11), await plat.files.exists(files.movable21)]).toEqual([false, false]);
+  });
+
   it.each<[string, (o: Record<string, unknown>) => boolean, Partial<DownloadedFixture>, Record<string, unknown[]>]>([
     ['an element type', (o) => o.OptionDetailId === 16301, {}, { RoomObject: [11, 13], RoomObjectWork: [11], Photos: ['RoomObject:11', 'MovableProperty:21', 'MovableProperty:22', 'RegisterEdited:101'] }],
     ['a material', () => false, { objectTypes: [{ ObjectTypeId: 501, Name: 'Laminatas', ObjectId: 16300 }] }, { RoomObjectDescription: [11], RoomObjectWork: [11, 12] }],

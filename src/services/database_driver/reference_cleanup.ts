@@ -1,8 +1,8 @@
 /**
  * Removal of local rows whose reference item has left the downloaded lists, as statements for
  * the open's one transaction. Rooms, room elements and movable items own photos, which no
- * cascade removes: the photo rows of the owners about to go are read first (so their files can
- * be deleted once the transaction has committed), then deleted, and only then the owners.
+ * cascade removes: the photos of the owners about to go are read first (so their files can be
+ * deleted once the transaction has committed), then removed, and only then the owners.
  */
 import type { BatchOperations } from '../../platform/sqlite/types';
 
@@ -24,12 +24,15 @@ export const orphanPhotosCondition =
   ` OR (RefTable = 'MovableProperty' AND RefKey IN (${orphanMovablesSql}))`;
 
 /**
- * Adds the clean-up to the open's batch. The first step reads the `Path` of every photo row it
- * removes; the caller deletes those files after the commit.
+ * Adds the clean-up to the open's batch. The first step reads the `Path` of every photo of the
+ * owners that go; the caller deletes those files after the commit. A photo the server already
+ * holds keeps its row, marked deleted, so the next synchronisation tells the server it is gone;
+ * the others lose their rows.
  */
 export function addReferenceCleanup(batch: BatchOperations): void {
-  batch.rawQuery(`SELECT Path FROM Photos WHERE ${orphanPhotosCondition}`);
-  batch.execute(`DELETE FROM Photos WHERE ${orphanPhotosCondition}`);
+  batch.rawQuery(`SELECT Path FROM Photos WHERE IFNULL(IsDeleted, 0) = 0 AND (${orphanPhotosCondition})`);
+  batch.execute(`DELETE FROM Photos WHERE DocumentId IS NULL AND (${orphanPhotosCondition})`);
+  batch.execute(`UPDATE Photos SET IsDeleted = 1 WHERE DocumentId IS NOT NULL AND (${orphanPhotosCondition})`);
   // Elements first: their condition reads the rooms that the next statement removes.
   batch.execute(`DELETE FROM RoomObject WHERE Id IN (${orphanElementsSql})`);
   batch.execute(`DELETE FROM MovableProperty WHERE Id IN (${orphanMovablesSql})`);

@@ -276,6 +276,8 @@ describe('PhotosBlock delete', () => {
     press(tiles(block)[0], 'Ištrinti nuotrauką');
     await yesNo('TAIP');
     await expect.poll(() => tilePaths(block)).toEqual([]);
+    // The file goes in the background after the row statements.
+    await Photo.whenIdle();
     expect(await env.files.exists(photo.getFile())).toBe(false);
   });
 

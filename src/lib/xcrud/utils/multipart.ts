@@ -5,7 +5,8 @@ export interface MultipartFile {
   name: string;
   fileName: string;
   contentType: string;
-  bytes: Uint8Array;
+  /** The content; a Blob (an opened file) is streamed as the request goes out. */
+  bytes: Uint8Array | Blob;
 }
 
 export interface MultipartBody {
@@ -36,13 +37,13 @@ function checkedContentType(value: string): string {
   return value;
 }
 
-export function buildMultipartBody(
+function multipartPieces(
   fields: Readonly<Record<string, string>>,
   files: readonly MultipartFile[],
-  boundary: string = randomBoundary(),
-): MultipartBody {
+  boundary: string,
+): Array<Uint8Array | Blob> {
   if (!/^[0-9A-Za-z'()+_,\-./:=?]{1,70}$/.test(boundary)) throw new TypeError(`invalid multipart boundary: ${boundary}`);
-  const pieces: Uint8Array[] = [];
+  const pieces: Array<Uint8Array | Blob> = [];
   for (const [name, value] of Object.entries(fields)) {
     pieces.push(
       encoder.encode(
@@ -62,11 +63,33 @@ export function buildMultipartBody(
     );
   }
   pieces.push(encoder.encode(`--${boundary}--\r\n`));
-  const bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  return pieces;
+}
+
+/** The body in memory; every file part must be bytes. */
+export function buildMultipartBody(
+  fields: Readonly<Record<string, string>>,
+  files: readonly MultipartFile[],
+  boundary: string = randomBoundary(),
+): MultipartBody {
+  const pieces = multipartPieces(fields, files, boundary);
+  if (pieces.some((p) => p instanceof Blob)) throw new TypeError('a file part is a Blob; use buildMultipartBlob');
+  const parts = pieces as Uint8Array[];
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let offset = 0;
-  for (const p of pieces) {
+  for (const p of parts) {
     bytes.set(p, offset);
     offset += p.length;
   }
   return { boundary, contentType: `multipart/form-data; boundary=${boundary}`, bytes };
+}
+
+/** The body as a Blob whose file parts stay where they are until the request reads them. */
+export function buildMultipartBlob(
+  fields: Readonly<Record<string, string>>,
+  files: readonly MultipartFile[],
+  boundary: string = randomBoundary(),
+): { boundary: string; contentType: string; blob: Blob } {
+  const pieces = multipartPieces(fields, files, boundary).map((p) => (p instanceof Blob ? p : p.slice().buffer as ArrayBuffer));
+  return { boundary, contentType: `multipart/form-data; boundary=${boundary}`, blob: new Blob(pieces) };
 }

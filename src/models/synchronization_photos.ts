@@ -1,0 +1,164 @@
+/**
+ * What the upload run reads and writes in the local database: the claims it sends with their
+ * rooms, room elements and movable items (for the upload names), the photos still waiting for
+ * a document id, and the document ids the server returns.
+ */
+import { platform } from '../platform';
+import { requireDb } from '../services/database_driver';
+import { sqlId } from '../services/database_driver/sql_ids';
+import { userDirectory } from '../services/user_directory';
+import { photoTypeInfo, type PhotoRefTable } from './photo';
+import { claimsToSendCondition } from './synchronization';
+
+export interface SyncClaim {
+  id: number;
+  /** The claim's number as the server knows it, for messages. */
+  registerNo: string;
+}
+
+export interface SyncRoom {
+  id: number;
+  typeId: number | null;
+  otherName: string | null;
+}
+
+export interface SyncElement {
+  id: number;
+  typeId: number | null;
+}
+
+export interface SyncMovableItem {
+  id: number;
+  name: string | null;
+}
+
+export interface PhotoToUpload {
+  id: number;
+  /** `Path` of the row: relative to the photos folder, beginning with "/". */
+  path: string;
+  /**
+   * The photo's place (1, 2, …) among the owner's live photos of its Type in display order,
+   * counting those already uploaded, so a photo keeps its upload name from one run to the next.
+   */
+  number: number;
+}
+
+const id = (v: unknown) => Number(sqlId(v));
+const intOrNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+const textOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
+
+/** The claims the upload sends, in table order. */
+export async function fetchClaimsToSend(): Promise<SyncClaim[]> {
+  const rows = await requireDb().rawQuery(
+    'SELECT RegisterEdited.Id AS Id, (SELECT RegisterNo FROM new.Register r WHERE r.RegisterId = RegisterEdited.Id) AS RegisterNo ' +
+      `FROM RegisterEdited WHERE ${claimsToSendCondition('new')} ORDER BY RegisterEdited.Id`,
+  );
+  return rows.map((r) => ({ id: id(r.Id), registerNo: r.RegisterNo == null ? String(r.Id) : String(r.RegisterNo) }));
+}
+
+export async function fetchRooms(claimId: number): Promise<SyncRoom[]> {
+  const rows = await requireDb().rawQuery(
+    'SELECT Id, TypeId, OtherName FROM Room WHERE RegisterId = ? ORDER BY TypeId, Id',
+    [claimId],
+  );
+  return rows.map((r) => ({ id: id(r.Id), typeId: intOrNull(r.TypeId), otherName: textOrNull(r.OtherName) }));
+}
+
+export async function fetchElements(roomId: number): Promise<SyncElement[]> {
+  const rows = await requireDb().rawQuery('SELECT Id, TypeId FROM RoomObject WHERE RoomId = ? ORDER BY TypeId, Id', [
+    roomId,
+  ]);
+  return rows.map((r) => ({ id: id(r.Id), typeId: intOrNull(r.TypeId) }));
+}
+
+export async function fetchMovableItems(roomId: number): Promise<SyncMovableItem[]> {
+  const rows = await requireDb().rawQuery('SELECT Id, Name FROM MovableProperty WHERE RoomId = ? ORDER BY Id', [
+    roomId,
+  ]);
+  return rows.map((r) => ({ id: id(r.Id), name: textOrNull(r.Name) }));
+}
+
+/** The owner's live photos of one Type that have no document id yet, in display order. */
+export async function fetchPhotosToUpload(
+  refTable: PhotoRefTable,
+  type: string,
+  refKey: number,
+): Promise<PhotoToUpload[]> {
+  const rows = await requireDb().rawQuery(
+    'SELECT Id, Path, DocumentId FROM Photos WHERE RefKey = ? AND IsDeleted = 0 AND RefTable = ? AND Type = ? ORDER BY SortOrder, Id',
+    [refKey, refTable, type],
+  );
+  const out: PhotoToUpload[] = [];
+  rows.forEach((r, i) => {
+    if (r.DocumentId === null) out.push({ id: id(r.Id), path: String(r.Path), number: i + 1 });
+  });
+  return out;
+}
+
+/** Stores the server's document id of a photo; resolves once it is written. */
+export async function saveDocumentId(photoId: number, documentId: number): Promise<void> {
+  await requireDb().execute('UPDATE Photos SET DocumentId = ? WHERE Id = ?', [documentId, photoId]);
+}
+
+/** The file of a photo row, root-relative. */
+export function photoFile(path: string): string {
+  return userDirectory.resolve(`Photos${path}`);
+}
+
+export interface MissingPhoto {
+  registerNo: string;
+  /** What the photo shows, as the adjuster knows it. */
+  kind: string;
+}
+
+/** The kind of a photo for the list of photos that could not be sent. */
+export function photoKindText(refTable: string, type: string): string {
+  if (refTable === 'RoomObject') return 'Patalpos elemento nuotrauka';
+  if (type === 'Photos') return 'Nuotraukos';
+  if (type === 'ESignature') return 'Eksperto parašas';
+  if (type === 'VSignature') return 'Nukentėjusiojo parašas';
+  const label = photoTypeInfo(type)?.label;
+  return refTable === 'MovableProperty' ? `Kilnojamasis turtas: ${label ?? type}` : (label ?? type);
+}
+
+export interface PhotosToSendStat {
+  count: number;
+  size: number;
+  /** Photos whose file is not on the device; they are neither counted nor sent. */
+  missing: MissingPhoto[];
+}
+
+/**
+ * The photos the next upload sends: live photos without a document id of the claims it sends,
+ * counted with their file sizes. A photo whose file is gone is listed apart instead of
+ * stopping the count.
+ */
+export async function photosToSendStat(): Promise<PhotosToSendStat> {
+  const rows = await requireDb().rawQuery(
+    'SELECT p.Path AS Path, p.RefTable AS RefTable, p.Type AS Type, ' +
+      '(SELECT RegisterNo FROM new.Register r WHERE r.RegisterId = p.RegisterId) AS RegisterNo, p.RegisterId AS RegisterId ' +
+      'FROM Photos p WHERE p.IsDeleted = 0 AND p.DocumentId IS NULL AND p.RegisterId IN ' +
+      `(SELECT Id FROM RegisterEdited WHERE ${claimsToSendCondition('new')}) ORDER BY p.Id`,
+  );
+  let count = 0;
+  let size = 0;
+  const missing: MissingPhoto[] = [];
+  for (const r of rows) {
+    const file = photoFile(String(r.Path));
+    let bytes: number;
+    try {
+      bytes = await platform.files.size(file);
+    } catch (e) {
+      // Only a file that is really gone is counted apart; any other failure is reported.
+      if (await platform.files.exists(file).catch(() => true)) throw e;
+      missing.push({
+        registerNo: String(r.RegisterNo ?? r.RegisterId),
+        kind: photoKindText(String(r.RefTable), String(r.Type)),
+      });
+      continue;
+    }
+    count += 1;
+    size += bytes;
+  }
+  return { count, size, missing };
+}

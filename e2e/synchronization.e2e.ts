@@ -143,8 +143,12 @@ async function addGalleryPhoto(page: Page, block: Locator, rgb: [number, number,
   await expect(block.getByTestId('photo-tile')).toHaveCount(before + 1);
 }
 
-/** Signs in on the server, finishes a claim that is not residents' property with two gallery photos. */
-async function finishClaimWithTwoPhotos(page: Page, base: string): Promise<Locator> {
+/**
+ * Signs in on the server, finishes a claim that is not residents' property with two gallery
+ * photos. `answer` is the reply to "Ar norite sinchronizuoti?": "NE" closes the wizard and
+ * returns the list; "TAIP" leaves the synchronization choice open over the wizard.
+ */
+async function finishClaimWithTwoPhotos(page: Page, base: string, answer: 'NE' | 'TAIP' = 'NE'): Promise<Locator> {
   await page.goto(`${base}/`);
   await page.getByLabel('Vartotojas').fill('jonas');
   await page.getByLabel('Slaptažodis').fill('jonas2024');
@@ -167,10 +171,26 @@ async function finishClaimWithTwoPhotos(page: Page, base: string): Promise<Locat
   await addGalleryPhoto(page, block, [40, 40, 200]);
   await expect(wizard.getByTestId('wizard-fab')).toHaveText('UŽBAIGTI APŽIŪRĄ');
   await wizard.getByTestId('wizard-fab').click();
-  await page.getByRole('button', { name: 'NE', exact: true }).click();
-  await expect(wizard).toHaveCount(0);
+  await page.getByRole('button', { name: answer, exact: true }).click();
+  if (answer === 'NE') await expect(wizard).toHaveCount(0);
   return list;
 }
+
+test('"TAIP" after finishing opens the choice with data and photos chosen, and sends the claim', async ({ page }) => {
+  const server = await startOwnServer();
+  try {
+    await finishClaimWithTwoPhotos(page, server.base, 'TAIP');
+    const dialog = page.getByRole('dialog', { name: 'Pasirinkite sinchronizacijos tipą' });
+    await expect(dialog.getByRole('radio', { name: 'DUOMENYS IR NUOTRAUKOS' })).toBeChecked();
+    await expect(dialog.getByTestId('sync-photo-count')).toHaveText(/^Nuotraukų kiekis: 2 /);
+    await dialog.getByRole('button', { name: 'SINCHRONIZUOTI', exact: true }).click();
+    const screen = route(page, 'synchronization');
+    await expect(screen.getByText('Duomenys sėkmingai susinchronizuoti')).toBeVisible({ timeout: 30_000 });
+    await expect(screen.getByTestId('sync-tile').nth(0)).toHaveText(/IŠSIŲSTI FAILAI\s*3/);
+  } finally {
+    await server.stop();
+  }
+});
 
 test('a finished claim with two photos reaches the server: photos under their names, then the database; nothing waits afterwards', async ({
   page,

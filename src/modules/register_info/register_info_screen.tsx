@@ -22,9 +22,9 @@ import { LogoutButton } from '../login/logout_button';
 import type { DamageSubTabController, DamageTabsHost } from './page_props';
 import { DAMAGE_PAGE_INDEX, fullPageSet, photosOnlyPageSet, type RegisterInfoPageEntry } from './register_info_pages';
 import { queueRegisterSave, whenRegisterSaved } from './register_saves';
-import { openSynchronizationAfterFinish } from './finish_sync';
+import { showSyncDialogWithDataAndPhotos } from '../../dialogs/sync_dialog';
 import { PhoneTabs, TabletTabs } from './widgets/register_form_page_tab';
-import { WizardSyncButton } from './widgets/wizard_sync_button';
+import { SynchronizationButton } from '../synchronization/synchronization_button';
 import './register_info.css';
 
 export const TAB_COLOR_CURRENT = '#FFFFFF';
@@ -263,7 +263,7 @@ export class RegisterInfoState implements DamageTabsHost {
     // The question comes once the finishing time is written; a failed write has shown its error.
     if (!(await this.updateDbRegisterData(true))) return;
     const answer = await YesNoDialog.show(FINISHED_QUESTION, { explanation: FINISHED_EXPLANATION });
-    if (answer === true) await openSynchronizationAfterFinish(() => this.updateDbRegisterData(false));
+    if (answer === true) await showSyncDialogWithDataAndPhotos(() => this.updateDbRegisterData(false));
     else this.close();
   }
 
@@ -332,7 +332,7 @@ export function RegisterInfoScreen({ register }: { register: Register }): ReactN
             {title}
           </IonTitle>
           <IonButtons slot="end" className="tv-wizard__actions">
-            <WizardSyncButton beforeSync={() => state.updateDbRegisterData(false)} />
+            <SynchronizationButton beforeSync={() => state.updateDbRegisterData(false)} />
             <LogoutButton />
           </IonButtons>
         </IonToolbar>

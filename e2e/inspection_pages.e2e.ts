@@ -33,12 +33,15 @@ async function signIn(page: Page): Promise<void> {
   await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });
 }
 
-/** The first open residents' property claim: its id and number. */
-async function pickClaim(page: Page): Promise<{ id: number; no: string }> {
+/**
+ * An open residents' property claim of its own for each device: the phone and the tablet runs
+ * share the server, and one run's saves reaching it must not look like server changes to the other.
+ */
+async function pickClaim(page: Page, device: string): Promise<{ id: number; no: string }> {
   const rows = await query(
     page,
     "SELECT Id, RegisterNo FROM RegisterEdited JOIN Register ON RegisterId = Id WHERE virtual_ObjectName = 'Gyventojų turtas' " +
-      "AND IFNULL(InspectionDate, '') = '' ORDER BY Id LIMIT 1",
+      `AND IFNULL(InspectionDate, '') = '' ORDER BY Id LIMIT 1 OFFSET ${device === 'phone' ? 0 : 1}`,
   );
   return { id: Number(rows[0].Id), no: String(rows[0].RegisterNo) };
 }
@@ -223,7 +226,7 @@ const finalColumns = [
 
 async function journey(page: Page, device: string): Promise<void> {
   await signIn(page);
-  const claim = await pickClaim(page);
+  const claim = await pickClaim(page, device);
   await openClaim(page, claim.no);
   await forwardTo(page, 'ĮVYKIS');
   await fillIncident(page);

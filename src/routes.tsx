@@ -12,6 +12,8 @@ import type { Register } from './models/register';
 import type { Photo, PhotosMetadata } from './models/photo';
 import type { CameraSession } from './platform/camera/camera_session';
 import type { ApkDownload } from './modules/new_app_available/apk_download';
+import type { Room, RoomType } from './models/room';
+import type { ReferenceOption } from './models/reference_options';
 import type { PhotoCount } from './modules/synchronization/synchronization_run';
 import type { IncidentReason } from './models/incident/incident_reason';
 import type { Institution } from './models/incident/institution';
@@ -35,6 +37,9 @@ export interface RouteTable {
   /** Closes with the stored signature, or nothing when it was left unchanged or deleted. */
   signature: { props: { caption: string; photo: Photo | null; metadata: PhotosMetadata }; result: Photo };
   newAppAvailable: { props: { download?: ApkDownload }; result: void };
+  /** Closes with the saved room, or nothing when left without saving. */
+  addOrEditRoom: { props: { registerId: number; room?: Room; roomTypes: readonly RoomType[] }; result: Room };
+  roomDefects: { props: { room: Room; roomTypes: readonly RoomType[]; registerId: number; elementKinds: readonly ReferenceOption[] }; result: void };
   /** The upload run, with the photos counted just before it opened. */
   synchronization: { props: { stat: PhotoCount }; result: void };
   /** Closes with the chosen reason ids ("Išsaugoti"), or nothing. */

@@ -14,8 +14,8 @@ import { NewAppAvailableScreen } from './modules/new_app_available/new_app_avail
 
 /**
  * The screens loaded when they are first shown: the map with its map library, the inspection
- * wizard with its pages and screens, the photo screens (camera, viewer, drawing) and the
- * synchronization. None of them is needed before the claims list.
+ * wizard with its pages and screens (rooms, room elements, incident lists), the photo screens
+ * (camera, viewer, drawing) and the synchronization. None of them is needed before the claims list.
  */
 const loaders = {
   registerInfo: () => import('./modules/register_info/register_info_screen').then((m) => m.RegisterInfoScreen),
@@ -34,6 +34,9 @@ const loaders = {
     import('./modules/register_info/pages/incident/add_or_edit_institution_screen').then(
       (m) => m.AddOrEditInstitutionScreen,
     ),
+  addOrEditRoom: () =>
+    import('./modules/register_info/pages/damage/add_or_edit_room_screen').then((m) => m.AddOrEditRoomScreen),
+  roomDefects: () => import('./modules/room_defects/room_defects_screen').then((m) => m.RoomDefectsScreen),
 } satisfies Partial<{ [K in keyof ScreenTable]: () => Promise<ScreenTable[K]> }>;
 
 const preloads: Array<() => Promise<unknown>> = [];
@@ -77,6 +80,8 @@ export const screenTable: ScreenTable = {
   imageEditor: loadedWhenShown(loaders.imageEditor),
   signature: loadedWhenShown(loaders.signature),
   newAppAvailable: NewAppAvailableScreen,
+  addOrEditRoom: loadedWhenShown(loaders.addOrEditRoom),
+  roomDefects: loadedWhenShown(loaders.roomDefects),
   synchronization: loadedWhenShown(loaders.synchronization),
   incidentReasons: loadedWhenShown(loaders.incidentReasons),
   addOrEditInstitution: loadedWhenShown(loaders.addOrEditInstitution),

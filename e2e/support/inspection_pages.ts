@@ -11,13 +11,11 @@ export async function choose(scope: Locator, label: string, item: string): Promi
   await scope.page().getByRole('option', { name: item, exact: true }).click();
 }
 
-/**
- * The least the damaged-property page ("SUGADINTA") needs to be valid: the object and a year.
- * Does nothing while that page is not built into the wizard (its stand-in has no form).
- */
+/** The least the damaged-property page ("SUGADINTA") needs to be valid: the object and a year. */
 export async function answerDamagedProperty(page: Page): Promise<void> {
   const w = wizard(page);
-  if ((await w.getByLabel('Sugadintas objektas').count()) === 0) return;
+  // The page shows its form once its lists and the claim's answers are read.
+  await expect(w.getByTestId('register-info-damaged')).toBeVisible();
   await w.getByLabel('Sugadintas objektas').click();
   await page.getByRole('option', { name: 'Butas', exact: true }).click();
   await w.getByLabel('Remonto metai', { exact: true }).click();

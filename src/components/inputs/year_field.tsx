@@ -1,6 +1,6 @@
 /** A read-only field that opens the year wheel; stores the year as an integer. */
-import type { ReactNode } from 'react';
-import { XTextFormField, type Validator } from '../xform';
+import type { ReactNode, Ref } from 'react';
+import { XTextFormField, type Validator, type XFormFieldState } from '../xform';
 import { WheelYearPickerDialog } from '../../dialogs/wheel_year_picker_dialog';
 import { XInputDecoration } from './x_input_decoration';
 
@@ -14,13 +14,15 @@ export interface YearFieldProps {
   validator?: Validator<string>;
   /** The current year (tests); defaults to the clock's. */
   currentYear?: number;
+  /** A handle to the field's state (to re-validate it when another field changes). */
+  fieldRef?: Ref<XFormFieldState<string>>;
 }
 
 export function yearTextToInt(text: string): number | null {
   return /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
 }
 
-export function YearField({ formKey, label, icon, onChanged, yearsBack, validator, currentYear }: YearFieldProps): ReactNode {
+export function YearField({ formKey, label, icon, onChanged, yearsBack, validator, currentYear, fieldRef }: YearFieldProps): ReactNode {
   return (
     <XTextFormField
       formKey={formKey}
@@ -28,6 +30,7 @@ export function YearField({ formKey, label, icon, onChanged, yearsBack, validato
       noFocus
       processInitialValue={(v) => (v === null || v === undefined ? '' : String(v))}
       validator={validator}
+      fieldRef={fieldRef}
       toJson={(s) => ({ [formKey]: yearTextToInt(s.value) })}
       onTap={async (state) => {
         const max = currentYear ?? new Date().getFullYear();

@@ -225,8 +225,11 @@ describe('the wizard shell', () => {
   });
 
   it('on "ŽALA" the button steps through the three sub-tabs; its neighbours move by one, other tabs jump', async () => {
-    // The incident and contacts pages have their required choices answered already.
-    await openWizard([registerRow(14)], 14, { WhereIncidentPlace: 0, HowIncindentIsLiquidated: 0, WhoParticipatedInView: 2 });
+    // The incident and contacts pages have their required choices answered already, and the
+    // damaged-property page (4) its object and a year.
+    await openWizard([registerRow(14)], 14, {
+      WhereIncidentPlace: 0, HowIncindentIsLiquidated: 0, WhoParticipatedInView: 2, ObjectDescriptionId: 16000, LastRepairYear: 2020,
+    });
     await expect.element(page.getByTestId('task-page')).toBeVisible();
     const built: Record<string, string> = { '2': '[data-testid=incident-reasons]', '3': '[data-testid=contacts-Owner]' };
     for (const next of ['1', '2', '3', '4', '5']) {

@@ -31,7 +31,7 @@ const sqlText = '^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA|ATTA
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', 'android/**', 'bench/results/**'],
+    ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', 'android/**', 'bench/results/**', 'dist-bench/**', '.bench-results/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

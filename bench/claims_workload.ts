@@ -7,6 +7,7 @@
 import type { BatchOperations, Database, SqliteEngine } from '../src/platform/sqlite/types';
 import { createTables } from '../src/services/database_driver/schema';
 import { rowValueRefreshSql, serverValuesTableSql } from '../src/services/database_driver/refresh';
+import { listQuery } from '../src/models/register';
 
 export const CLAIMS = 5_000;
 
@@ -135,18 +136,9 @@ export const PHASES = {
   open: 'open local db: attach + create tables + 5,000 claim rows',
   local: 'bulk load 10,000 rooms, 20,000 elements, 20,000 works',
   aggregate: 'join-and-aggregate across both files',
-  list: 'claims list join (5,000 rows)',
+  list: "the list's own query, current tab (Register list query, 5,000 rows)",
   refresh: 'row-valued refresh of 5,000 claim rows',
 } as const;
-
-/** The claims list of the list phase: one row per open claim with its room count and age. */
-export const CLAIMS_LIST_SQL = `SELECT g.RegisterId, g.RegisterNo, g.virtual_InsurerCompany, e.ViewExpectedDate, e.CompletedPagesBits,
-        IFNULL(rc.Rooms, 0) AS Rooms,
-        CAST(julianday('2024-12-31') - julianday(SUBSTR(g.Date, 1, 10)) AS INT) AS AgeDays
-   FROM Register g JOIN RegisterEdited e ON e.Id = g.RegisterId
-   LEFT JOIN (SELECT RegisterId, COUNT(*) AS Rooms FROM Room GROUP BY RegisterId) rc ON rc.RegisterId = e.Id
-  WHERE IFNULL(e.InspectionDate, '') = ''
-  ORDER BY g.IsUrgent DESC, g.Date DESC`;
 
 /** Runs on the workload's open local database right after the list phase, outside every timing. */
 export type DatabaseProbe = (db: Database) => Promise<void>;
@@ -238,7 +230,7 @@ export async function runClaimsWorkload(
   checks['aggregate groups'] = aggregate.length;
   checks['aggregate total'] = aggregate.reduce((s, r) => s + Number(r.Total), 0).toFixed(2);
 
-  const claims = await phase(PHASES.list, () => db.rawQuery(CLAIMS_LIST_SQL));
+  const claims = await phase(PHASES.list, () => db.rawQuery(listQuery(false)));
   checks['claims listed'] = claims.length;
   await probe?.(db);
 

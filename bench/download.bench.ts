@@ -1,37 +1,31 @@
 /**
- * The database download of a 5,000-claim user from the reference server on loopback: the
- * application's path (server client, unpacking with its checks, the local database's open)
- * against the same steps done directly in Node (fetch, fflate, better-sqlite3 with the same SQL).
+ * The database download of a 5,000-claim user from the reference server on loopback, through the
+ * application's own path on both sides: the server client's download stream, the unpacking with
+ * every check, and the open sequence (attach, retention clean-up, removal of orphaned rows, rows
+ * for new claims, refresh). Natively that is the same code on better-sqlite3 and node:fs; in
+ * Chromium the production build served by the same server, on a profile on disk. Measured in
+ * pairs (native, browser, native, browser, ...). The request and transfer are the same bytes
+ * from the same server for both sides, so the goals are on what the device does with them.
  */
-import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { unzipSync } from 'fflate';
 import { installNodePlatform } from '../src/platform/node';
 import { User } from '../src/models/user';
 import { userDirectory } from '../src/services/user_directory';
-import { dbDriver, LOCAL_SCHEMA_VERSION } from '../src/services/database_driver';
-import { createTables } from '../src/services/database_driver/schema';
-import { rowValueRefreshSql, serverValuesTableSql } from '../src/services/database_driver/refresh';
-import { startTestServer } from '../server/testing/test_server';
-import { appDownload, type DownloadRun, type DownloadSteps } from './download_app';
-import { openBenchBrowser } from './lib/browser';
+import { dbDriver } from '../src/services/database_driver';
+import { appDownload, type DownloadRun } from './download_app';
+import { openBenchSession } from './lib/production';
+import { interleaved, ratioLine } from './lib/stats';
 import type { BenchResult } from './types';
 
-export const title = 'Database download: 5,000 claims from the reference server, application vs direct Node';
+export const title =
+  'Database download: 5,000 claims from the reference server, the application natively and in Chromium';
 
 const CLAIMS = 5000;
-const REPS = 3;
+const REPS = 5;
+const COLD_REPS = 3;
 const MAX_RATIO = 2;
 
-type Steps = DownloadSteps;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** The application's path in Node: the same code on better-sqlite3 and node:fs. */
-async function appRun(url: string, login: { id: number; secret: string }): Promise<DownloadRun> {
+/** The application's path in Node: the same code on better-sqlite3 and node:fs, in a fresh folder. */
+async function nativeRun(url: string, login: { id: number; secret: string }): Promise<DownloadRun> {
   const plat = installNodePlatform();
   try {
     return await appDownload(url, login);
@@ -43,105 +37,52 @@ async function appRun(url: string, login: { id: number; secret: string }): Promi
   }
 }
 
-/** The same steps without the application: fetch, unzip, write, check and open with the same SQL. */
-async function nativeRun(url: string, secret: string): Promise<Steps & { claims: number }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tevora-bench-dl-'));
-  try {
-    const start = performance.now();
-    const res = await fetch(`${url}/app2/getdb_new.php`, { method: 'POST', body: new URLSearchParams({ secret }) });
-    const zip = new Uint8Array(await res.arrayBuffer());
-    const arrived = performance.now();
-
-    const entries = unzipSync(zip);
-    const folder = join(dir, 'db_downloaded');
-    mkdirSync(folder, { recursive: true });
-    const downloaded = join(folder, 'db.sqlite3');
-    writeFileSync(`${downloaded}.incoming`, entries['db.sqlite3']);
-    const check = new Database(`${downloaded}.incoming`);
-    check.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'view')").all();
-    check.close();
-    rmSync(downloaded, { force: true });
-    writeFileSync(downloaded, entries['db.sqlite3']);
-    rmSync(`${downloaded}.incoming`);
-    for (const [name, data] of Object.entries(entries)) if (name !== 'db.sqlite3') writeFileSync(join(folder, name), data);
-    const unpacked = performance.now();
-
-    mkdirSync(join(dir, 'db_local'));
-    const db = new Database(join(dir, 'db_local/db.sqlite3'));
-    db.pragma('foreign_keys = ON');
-    db.prepare('ATTACH ? AS new').run(downloaded);
-    const statements: string[] = [];
-    createTables({ execute: (sql) => void statements.push(sql), rawQuery() {}, insert() {}, rawInsert() {}, update() {} }, false);
-    db.transaction(() => {
-      for (const sql of statements) db.exec(sql);
-      db.pragma(`user_version = ${LOCAL_SCHEMA_VERSION}`);
-    })();
-    db.prepare("SELECT name FROM new.sqlite_master WHERE type IN ('table', 'view')").all();
-    db.transaction(() => {
-      db.prepare("INSERT OR IGNORE INTO RegisterEdited (Id, UserId) SELECT RegisterId, ? FROM Register WHERE ViewDate IS NULL OR ViewDate = ''").run('1');
-    })();
-    db.exec(serverValuesTableSql);
-    db.exec(rowValueRefreshSql);
-    const opened = performance.now();
-    const claims = (db.prepare('SELECT COUNT(*) AS n FROM RegisterEdited').get() as { n: number }).n;
-    db.close();
-    return { download: arrived - start, unpack: unpacked - arrived, open: opened - unpacked, claims };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 export async function run(): Promise<BenchResult[]> {
-  const server = await startTestServer({ claimsPerUser: CLAIMS, logger: false });
+  const session = await openBenchSession({ claimsPerUser: CLAIMS });
   try {
+    const server = session.server;
     const login = () => server.login('jonas');
-    const app: DownloadRun[] = [];
-    const native: DownloadRun[] = [];
-    // One discarded warm-up of each, then alternating measured runs.
-    await appRun(server.url, await login());
-    await nativeRun(server.url, (await login()).secret);
-    for (let i = 0; i < REPS; i++) {
-      app.push(await appRun(server.url, await login()));
-      native.push(await nativeRun(server.url, (await login()).secret));
+    await session.open('engine');
+    const browserRun = async () => session.call<DownloadRun>('download', await login());
+    const warm = await interleaved(REPS, 1, async () => nativeRun(server.url, await login()), browserRun);
+    // The first download and open of a page just started (its code not yet warm), against a native first run.
+    const cold = await interleaved(
+      COLD_REPS,
+      0,
+      async () => nativeRun(server.url, await login()),
+      async () => {
+        await session.open('engine');
+        return browserRun();
+      },
+    );
+    for (const runs of [warm.a, warm.b, cold.a, cold.b]) {
+      if (runs.some((r) => r.claims !== warm.a[0].claims))
+        throw new Error('the two sides disagree on the number of claim rows');
     }
-    // The application in Chromium, served from the reference server's own origin as it is installed.
-    const chromium: DownloadRun[] = [];
-    const browser = await openBenchBrowser({ api: server.app });
-    try {
-      await browser.call('download', await login());
-      for (let i = 0; i < REPS; i++) chromium.push(await browser.call('download', await login()));
-    } finally {
-      await browser.close();
-    }
-    for (const [name, runs] of [['the application in Node', app], ['the application in Chromium', chromium]] as const) {
-      if (runs[0].claims !== native[0].claims) {
-        throw new Error(`${name} and the direct steps disagree: ${runs[0].claims} and ${native[0].claims} claim rows`);
-      }
-    }
-    const stepOf = (runs: Steps[], k: keyof Steps) => median(runs.map((r) => r[k]));
-    const totalOf = (runs: Steps[]) => median(runs.map((r) => r.download + r.unpack + r.open));
-    const line = (name: string, of: (runs: Steps[]) => number, goal: boolean): BenchResult => {
-      const n = of(native);
-      const c = of(chromium);
-      const ratio = c / Math.max(n, 0.01);
-      return {
-        name,
-        values: {
-          'native ms': n,
-          'app Node ms': of(app),
-          'app Chromium ms': c,
-          'Chromium/native': ratio,
-        },
-        ...(goal ? { goal: `Chromium/native ≤ ${MAX_RATIO}`, met: ratio <= MAX_RATIO } : {}),
-      };
-    };
+    const pick = (runs: DownloadRun[], f: (r: DownloadRun) => number) => runs.map(f);
+    const line = (name: string, f: (r: DownloadRun) => number, goal: number | undefined, which = warm) =>
+      ratioLine(name, pick(which.a, f), pick(which.b, f), goal);
     return [
-      line('request + transfer', (r) => stepOf(r, 'download'), false),
-      line('unpack with its checks', (r) => stepOf(r, 'unpack'), false),
-      line('open (attach, clean-up, refresh)', (r) => stepOf(r, 'open'), false),
-      line(`whole (${native[0].claims} claim rows)`, totalOf, true),
+      line('request + transfer (the same bytes for both)', (r) => r.download, undefined),
+      line('unpack with its checks', (r) => r.unpack, undefined),
+      line('  of which: writing the database file', (r) => r.parts.writeDb, undefined),
+      line('  of which: moving it into place (a read and a write)', (r) => r.parts.moveDb, undefined),
+      line(
+        '  of which: the rest (zip, header, check open with quick_check; the logos go alongside the open)',
+        (r) => r.parts.rest,
+        undefined,
+      ),
+      line('open after the download (attach, clean-up, refresh)', (r) => r.open, MAX_RATIO),
+      line('unpack + open', (r) => r.unpack + r.open, MAX_RATIO),
+      line('first open after a download in a page just started', (r) => r.open, MAX_RATIO, cold),
+      line('unpack + open in a page just started', (r) => r.unpack + r.open, MAX_RATIO, cold),
+      line(
+        `whole, request included (${warm.a[0].claims} claim rows)`,
+        (r) => r.download + r.unpack + r.open,
+        undefined,
+      ),
     ];
   } finally {
-    await server.close();
+    await session.close();
   }
 }

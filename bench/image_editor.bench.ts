@@ -6,18 +6,14 @@
  * fallback where workers or OffscreenCanvas are missing); plus the
  * renderer's peak memory during a save and what it still holds after the editor has closed.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { CDPSession } from 'playwright-core';
+import { openBenchSession } from './lib/production';
+import { formatSpread, spread } from './lib/stats';
 import type { ImageEditorBenchApi } from './browser/image_editor_page';
 import type { BenchResult } from './types';
 
-export const title = 'Image editor: saving an edited 4000 x 3000 photo';
+export const title = 'Image editor: saving an edited 4000 x 3000 photo (production build, profile on disk)';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -25,35 +21,6 @@ const REPS = 7;
 const MEMORY_ROUNDS = 3;
 const MAX_RATIO = 1.5;
 const PICTURE_MB = (WIDTH * HEIGHT * 4) / 2 ** 20;
-
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-const PAGE = `<!doctype html><html lang="lt"><head><meta charset="utf-8" /><title>starting</title></head>
-<body><div id="root"></div><script type="module" src="/bench/browser/image_editor_page.tsx"></script></body></html>`;
-
-function benchPage(): Plugin {
-  return {
-    name: 'tevora-image-editor-bench-page',
-    configureServer(server) {
-      server.middlewares.use(async (req, res, next) => {
-        if (req.url !== '/image-editor-bench.html') return next();
-        res.setHeader('content-type', 'text/html; charset=utf-8');
-        res.end(await server.transformIndexHtml('/image-editor-bench.html', PAGE));
-      });
-    },
-  };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resident memory of a process, now and at its peak since the last reset, in MB (Linux). */
 function memoryOf(pid: number): { rss: number; peak: number } {
@@ -67,65 +34,47 @@ function resetPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
-async function rendererPid(browserSession: CDPSession): Promise<number> {
-  const info = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
-  const renderers = info.processInfo.filter((p) => p.type === 'renderer');
+/** The renderer of the benchmark's browser: of the processes started on its profile, the renderer holding the most memory. */
+function rendererPid(profileMarker: string): number {
+  const renderers: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let cmdline: string;
+    try {
+      cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (cmdline.includes('--type=renderer') && cmdline.includes(profileMarker)) renderers.push(Number(entry));
+  }
   if (renderers.length === 0) throw new Error('no renderer process found');
-  // Chromium keeps spare renderers; the page's own is the one holding the most memory.
-  return renderers.map((r) => ({ id: r.id, rss: memoryOf(r.id).rss })).sort((a, b) => b.rss - a.rss)[0].id;
+  return renderers.map((id) => ({ id, rss: memoryOf(id).rss })).sort((a, b) => b.rss - a.rss)[0].id;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(): Promise<BenchResult[]> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH; this benchmark needs one.');
-  const port = await freePort();
-  let vite: ViteDevServer | null = null;
-  let browser: Browser | null = null;
+  const session = await openBenchSession({ viewport: { width: 412, height: 915 } });
   try {
-    vite = await createServer({
-      configFile: false,
-      root: repo,
-      logLevel: 'warn',
-      plugins: [react(), benchPage()],
-      server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-      worker: { format: 'es' },
-      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    });
-    await vite.listen();
-    browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
-    const page: Page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`http://127.0.0.1:${port}/image-editor-bench.html`);
-    await page.waitForFunction(() => document.title !== 'starting', null, { timeout: 120_000 });
-    const state = await page.title();
-    if (state !== 'ready') throw new Error(`benchmark page did not start: ${state} ${errors.join('; ')}`);
-
+    await session.open('imageEditor');
+    const page = session.page;
     const call = <K extends keyof ImageEditorBenchApi>(name: K, ...args: Parameters<ImageEditorBenchApi[K]>) =>
-      page.evaluate(
-        ([n, a]) =>
-          (globalThis as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).tevoraImageEditorBench[n as string](
-            ...(a as unknown[]),
-          ),
-        [name, args] as const,
-      ) as ReturnType<ImageEditorBenchApi[K]>;
-
-    const session = await page.context().newCDPSession(page);
+      session.call<Awaited<ReturnType<ImageEditorBenchApi[K]>>>(name, ...args);
+    const cdp: CDPSession = await session.context.newCDPSession(page);
     const gc = async () => {
-      await session.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
       await page.waitForTimeout(300);
-      await session.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
     };
     await call('prepare', WIDTH, HEIGHT);
-    const pid = await rendererPid(await browser.newBrowserCDPSession());
+    const pid = rendererPid(session.profileDir);
     // One untimed round of each warms up the code paths (and starts the encoding worker).
     await call('bareEncode');
     await call('workerEncode');
     await call('editorSave', 'worker');
     await call('editorSave', 'page');
 
+    // In pairs: the bare encoder, then the editor's save, so both see the same machine state.
     const bare: number[] = [];
     const worker: number[] = [];
     const editor: number[] = [];
@@ -134,10 +83,10 @@ export async function run(): Promise<BenchResult[]> {
     const onPageEncode: number[] = [];
     for (let i = 0; i < REPS; i++) {
       bare.push(await call('bareEncode'));
-      worker.push(await call('workerEncode'));
       const a = await call('editorSave', 'worker');
       editor.push(a.ms);
       editorEncode.push(a.encodeMs);
+      worker.push(await call('workerEncode'));
       const b = await call('editorSave', 'page');
       onPage.push(b.ms);
       onPageEncode.push(b.encodeMs);
@@ -168,22 +117,44 @@ export async function run(): Promise<BenchResult[]> {
     const kept = median(kepts);
     const w = median(worker);
     const p = median(onPage);
+    const f = (xs: number[]) => formatSpread(spread(xs));
     return [
-      { name: 'bare encoder (toBlob JPEG 0.95)', values: { 'median ms': b } },
-      { name: 'compressor alone (worker, JPEG 0.95)', values: { 'median ms': w, 'editor/encoder': w / b } },
+      { name: 'bare encoder (toBlob JPEG 0.95)', values: { 'ms min/med/max': f(bare) }, samples: { bare } },
+      {
+        name: 'compressor alone (worker, JPEG 0.95)',
+        values: { 'ms min/med/max': f(worker), 'editor/encoder': w / b },
+        samples: { worker },
+      },
       {
         name: 'editor save (render + encode in worker + store)',
-        values: { 'median ms': e, 'editor/encoder': ratio, 'encode ms': median(editorEncode), 'rest ms': e - median(editorEncode) },
+        values: {
+          'ms min/med/max': f(editor),
+          'editor/encoder': ratio,
+          'encode ms': median(editorEncode),
+          'rest ms': e - median(editorEncode),
+        },
         goal: `editor/encoder ≤ ${MAX_RATIO}`,
         met: ratio <= MAX_RATIO,
+        samples: { editor, editorEncode },
       },
       {
         name: "editor save, encoding on the page's thread",
-        values: { 'median ms': p, 'editor/encoder': p / b, 'encode ms': median(onPageEncode), 'rest ms': p - median(onPageEncode) },
+        values: {
+          'ms min/med/max': f(onPage),
+          'editor/encoder': p / b,
+          'encode ms': median(onPageEncode),
+          'rest ms': p - median(onPageEncode),
+        },
+        samples: { onPage, onPageEncode },
       },
       {
         name: 'renderer memory during one save',
-        values: { 'at rest MB': atRest, 'peak MB': peak, 'peak - rest MB': peak - atRest, 'one picture MB': PICTURE_MB },
+        values: {
+          'at rest MB': atRest,
+          'peak MB': peak,
+          'peak - rest MB': peak - atRest,
+          'one picture MB': PICTURE_MB,
+        },
       },
       {
         name: 'renderer memory after the editor closed',
@@ -193,7 +164,6 @@ export async function run(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await browser?.close();
-    await vite?.close();
+    await session.close();
   }
 }

@@ -1,11 +1,18 @@
 /**
  * `npm run bench`: runs every `bench/*.bench.ts` module (or those named on the command line)
  * and prints one table per module. With `--strict` a missed goal makes the exit code non-zero.
+ * Every table, with the measurements behind it, is also written to `.bench-results/` as JSON
+ * (one file per run and `latest.json`), for comparing runs.
  */
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchModule, BenchResult } from './types';
+import { XLog } from '../src/lib/xlog';
+
+// The application's debug log stays in memory; its lines would break up the tables.
+XLog.print = () => undefined;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
@@ -15,6 +22,18 @@ const only = args.filter((a) => !a.startsWith('--'));
 function format(v: number | string): string {
   if (typeof v === 'string') return v;
   return Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2);
+}
+
+/** The results as tables: consecutive lines with the same columns share one table. */
+export function renderTables(results: BenchResult[]): string {
+  const groups: BenchResult[][] = [];
+  const keyOf = (r: BenchResult) => Object.keys(r.values).join('\u0000');
+  for (const r of results) {
+    const last = groups[groups.length - 1];
+    if (last && keyOf(last[0]) === keyOf(r)) last.push(r);
+    else groups.push([r]);
+  }
+  return groups.map(renderTable).join('\n\n');
 }
 
 export function renderTable(results: BenchResult[]): string {
@@ -28,7 +47,10 @@ export function renderTable(results: BenchResult[]): string {
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
+    cells
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
@@ -39,13 +61,49 @@ async function main(): Promise<void> {
     .sort();
   if (files.length === 0) throw new Error(`no benchmark matches ${only.join(', ')}`);
   let missed = 0;
+  const started = new Date();
+  const report = {
+    started: started.toISOString(),
+    machine: {
+      cpus: cpus().length,
+      cpu: cpus()[0]?.model ?? '',
+      memoryGiB: Math.round(totalmem() / 2 ** 30),
+      node: process.version,
+    },
+    modules: [] as Array<{ file: string; title: string; results: BenchResult[]; seconds: number }>,
+  };
+  const folder = join(here, '..', '.bench-results');
+  const save = () => {
+    mkdirSync(folder, { recursive: true });
+    const text = JSON.stringify(report, null, 1);
+    writeFileSync(join(folder, `${started.toISOString().replace(/[:.]/g, '-')}.json`), text);
+    writeFileSync(join(folder, 'latest.json'), text);
+  };
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(here, file)).href)) as BenchModule;
     console.log(`\n== ${mod.title} (${file}) ==`);
-    const results = await mod.run();
-    console.log(renderTable(results));
+    const t0 = Date.now();
+    let results: BenchResult[];
+    try {
+      results = await mod.run();
+    } catch (e) {
+      // One benchmark that cannot run does not stop the others; it counts as a missed goal.
+      console.log(`FAILED: ${(e as Error)?.stack ?? e}`);
+      results = [
+        {
+          name: 'the benchmark did not run',
+          values: { error: String((e as Error)?.message ?? e) },
+          goal: 'runs',
+          met: false,
+        },
+      ];
+    }
+    console.log(renderTables(results));
     missed += results.filter((r) => r.met === false).length;
+    report.modules.push({ file, title: mod.title, results, seconds: (Date.now() - t0) / 1000 });
+    save();
   }
+  console.log(`\nThe tables and their measurements: .bench-results/latest.json`);
   if (missed) console.log(`\n${missed} goal(s) missed.`);
   if (missed && strict) process.exitCode = 1;
 }

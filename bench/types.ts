@@ -8,6 +8,8 @@ export interface BenchResult {
   goal?: string;
   /** Whether the goal was met; absent when there is none. */
   met?: boolean;
+  /** The measurements behind the figures, by side; written to the JSON file, not printed. */
+  samples?: Record<string, number[]>;
 }
 
 /** A benchmark module: `bench/<name>.bench.ts` exporting `title` and `run`. */

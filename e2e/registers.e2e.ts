@@ -26,20 +26,14 @@ async function rows(scope: Locator): Promise<Array<{ no: string; ordered: string
 const dateCells = (scope: Locator) => scope.locator('.tv-date').allTextContents();
 
 /**
- * The camera holds every marker's tip (its position) inside the map with the 40-pixel padding,
- * and the markers fill the padded view in one direction up to one quarter zoom step.
+ * The camera holds the box of all claims inside the map with the 40-pixel padding, and the box
+ * fills the padded view in one direction up to one quarter zoom step; every pin's tip and every
+ * cluster's centre lies inside the map.
  */
 async function expectMarkersFitted(map: Locator): Promise<void> {
-  const box = (await map.getByTestId('claims-map').boundingBox())!;
-  const tips = await map.locator('.leaflet-marker-icon').evaluateAll((els) =>
-    els.map((el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.bottom };
-    }),
-  );
-  const xs = tips.map((t) => t.x - box.x);
-  const ys = tips.map((t) => t.y - box.y);
-  const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const view = map.getByTestId('claims-map');
+  const box = (await view.boundingBox())!;
+  const [left, top, right, bottom] = (await view.getAttribute('data-claims-box'))!.split(',').map(Number);
   const padding = 40;
   expect(left).toBeGreaterThanOrEqual(padding - 1);
   expect(right).toBeLessThanOrEqual(box.width - padding + 1);
@@ -49,6 +43,18 @@ async function expectMarkersFitted(map: Locator): Promise<void> {
   const fillsWidth = right - left >= (box.width - 2 * padding) / quarterStep - 2;
   const fillsHeight = bottom - top >= (box.height - 2 * padding) / quarterStep - 2;
   expect(fillsWidth || fillsHeight).toBe(true);
+  const points = await map.locator('.leaflet-marker-icon').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: el.classList.contains('tv-map-pin') ? r.bottom : r.top + r.height / 2 };
+    }),
+  );
+  for (const p of points) {
+    expect(p.x - box.x).toBeGreaterThanOrEqual(left - 1);
+    expect(p.x - box.x).toBeLessThanOrEqual(right + 1);
+    expect(p.y - box.y).toBeGreaterThanOrEqual(top - 1);
+    expect(p.y - box.y).toBeLessThanOrEqual(bottom + 1);
+  }
 }
 
 async function journey(page: Page, shots: string): Promise<void> {
@@ -108,13 +114,21 @@ async function journey(page: Page, shots: string): Promise<void> {
   // The map: markers for the claims with coordinates and an info window.
   await archive.getByRole('button', { name: 'Žemėlapis' }).click();
   const map = route(page, 'map');
-  await expect(map.getByText('Žemėlapis')).toBeVisible();
+  await expect(map.getByText('Žemėlapis', { exact: true })).toBeVisible();
   await expect(map.locator('[data-testid="claims-map"][data-fitted="true"]')).toBeVisible();
-  const markers = map.locator('.leaflet-marker-icon');
-  expect(await markers.count()).toBeGreaterThan(0);
+  const marks = map.locator('.leaflet-marker-icon');
+  expect(await marks.count()).toBeGreaterThan(0);
   await expectMarkersFitted(map);
-  // Markers of one town may overlap; the keyboard opens exactly the chosen one.
-  const chosen = markers.first();
+  await page.screenshot({ path: test.info().outputPath(`${shots}-map-fitted.png`) });
+  // The claims of a town are one cluster from afar: tapping it zooms in until pins stand apart.
+  const pins = map.locator('.leaflet-marker-icon.tv-map-pin');
+  for (let i = 0; i < 8 && (await pins.count()) === 0; i++) {
+    const camera = await map.getByTestId('claims-map').getAttribute('data-camera');
+    await map.locator('.leaflet-marker-icon.tv-map-cluster').first().click();
+    await expect(map.getByTestId('claims-map')).not.toHaveAttribute('data-camera', camera!);
+  }
+  // Pins of one street may overlap; the keyboard opens exactly the chosen one.
+  const chosen = pins.first();
   const title = await chosen.getAttribute('title');
   await chosen.focus();
   await page.keyboard.press('Enter');

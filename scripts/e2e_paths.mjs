@@ -12,12 +12,16 @@ export const e2ePort = () => Number(process.env.E2E_PORT ?? 4517);
 /** The test build the server serves. */
 export const e2eBuildDir = (port) => `${E2E_BUILDS}/${port}`;
 
+/** A second build of the same source: the "new version" of the update journey. */
+export const e2eNextBuildDir = (port) => `${E2E_BUILDS}/${port}-next`;
+
 /** The server's data folder. */
 export const e2eDataDir = (port) => join(tmpdir(), `tevora-e2e-${port}`);
 
 /** Removes the build and the data of one port's run; the builds folder too once it is empty. */
 export function removeE2eFolders(port) {
   rmSync(e2eBuildDir(port), { recursive: true, force: true });
+  rmSync(e2eNextBuildDir(port), { recursive: true, force: true });
   rmSync(e2eDataDir(port), { recursive: true, force: true });
   try {
     rmdirSync(E2E_BUILDS);

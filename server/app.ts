@@ -2,7 +2,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { createHmac, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +13,7 @@ import { corsCheck } from './cors';
 import { readDemoUsers } from './demo_users';
 import { DISK_FULL, IncomingFiles, isDiskFull, QUOTA_FULL, receiveMultipart, syncFolder } from './receive';
 import { APPOINTMENT_COLUMNS } from './schema';
+import { isAppPagePath, registerStaticFiles, sendAppPage, staticFileSettings } from './static_files';
 import { Store, type UserRecord } from './store';
 import { UploadRefused } from './upload_check';
 import { UploadCheckPool } from './upload_pool';
@@ -455,20 +455,12 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
     return reply.header('content-type', APK_CONTENT_TYPE).header('content-length', size).send(createReadStream(path));
   });
 
-  if (config.staticDir) {
-    app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/',
-      wildcard: true,
-      setHeaders: (res, path) => {
-        if (path.endsWith('index.html') || path.endsWith('sw.js')) res.header('cache-control', 'no-cache');
-      },
-    });
-  }
+  const staticFiles = config.staticFiles ?? staticFileSettings({});
+  if (config.staticDir) registerStaticFiles(app, config.staticDir, staticFiles);
 
   app.setNotFoundHandler((request, reply) => {
-    if (config.staticDir && request.method === 'GET' && !isApiPath(request.url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (config.staticDir && request.method === 'GET' && !isApiPath(request.url) && isAppPagePath(request.url)) {
+      return sendAppPage(reply, staticFiles);
     }
     return send(reply, 404, MSG.notFound);
   });

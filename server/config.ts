@@ -1,5 +1,6 @@
 /** Settings of the claims server, read from environment variables. */
 import { resolve } from 'node:path';
+import { staticFileSettings, type StaticFileSettings } from './static_files';
 
 export interface ServerConfig {
   port: number;
@@ -8,6 +9,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Built application to serve (index.html fallback for unknown GET paths); none = API only. */
   staticDir?: string;
+  /** How the built application is served (source maps, the hosts its security policy allows). */
+  staticFiles?: StaticFileSettings;
   seed: number;
   claimsPerUser: number;
   minAppVersion: string;
@@ -91,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     dataDir: resolve(textSetting(env, 'TEVORA_DATA_DIR') ?? '.data/server'),
     staticDir: staticDir ? resolve(staticDir) : undefined,
+    staticFiles: staticFileSettings(env),
     seed: intSetting(env, 'TEVORA_SEED', 1),
     claimsPerUser: claimsFromArgs ?? intSetting(env, 'TEVORA_CLAIMS', 45, 1),
     minAppVersion,

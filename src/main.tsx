@@ -13,7 +13,7 @@ import { User } from './models/user';
 import { MyApp } from './app';
 import { showLoginScreen } from './routes';
 import { installAppScreens } from './screens';
-import { goBack } from './navigator';
+import { goBack, routeNames, subscribeToRoutes } from './navigator';
 import { exitApplication, setExitHandler } from './services/app_exit';
 import { configureServerClient } from './services/server_client_setup';
 import { xlog } from './lib/xlog';
@@ -21,6 +21,9 @@ import { OverlayHost } from './dialogs/overlay_host';
 import { TaskDataUpdater } from './services/task_data_updater/task_data_updater';
 import { NewAppAvailableScreen } from './modules/new_app_available/new_app_available_screen';
 import { connectAndroidBack } from './platform/android_back';
+import { applyShellUpdate, registerShellWorker, shellUpdateReady } from './platform/app_update/service_worker';
+import { AppUpdatePrompt } from './components/elements/app_update_prompt';
+import { askToKeepStoredData } from './services/persistent_storage';
 
 setupIonicReact({ mode: 'md' });
 
@@ -88,7 +91,10 @@ async function main(): Promise<void> {
   setPlatform(p);
 
   const dsn = (import.meta.env.VITE_SENTRY_DSN as string | undefined) || null;
-  await platform.crash.init({ dsn, release: (await platform.packageInfo.get()).version });
+  const { appName, version } = await platform.packageInfo.get();
+  const build = (import.meta.env.VITE_BUILD_LABEL as string | undefined) || import.meta.env.MODE;
+  xlog(`${appName} ${version} (${build})`, 'start');
+  await platform.crash.init({ dsn, release: version });
   window.addEventListener('error', (ev) => platform.crash.recordError(ev.error ?? ev.message, ev.error?.stack ?? null));
   window.addEventListener('unhandledrejection', (ev) =>
     platform.crash.recordError(ev.reason, (ev.reason as Error | undefined)?.stack ?? null),
@@ -102,10 +108,31 @@ async function main(): Promise<void> {
   await Promise.all([User.load(), platform.orientation.setAllowed(['portraitUp'])]);
   setIsNotTablet(isWidthOfPhone());
   storeFreeStorage(await platform.storage.freeMegabytes());
+  if (User.instance?.secret != null) void askToKeepStoredData();
 
   await connectBack();
+  const overlays = (
+    <>
+      <OverlayHost />
+      <AppUpdatePrompt ready={shellUpdateReady} onUpdate={() => void applyShellUpdate()} />
+    </>
+  );
+  registerShellWorkerOnTheList();
   await testProbe();
-  root.render(<MyApp overlays={<OverlayHost />} first={await devGalleryRoute()} />);
+  root.render(<MyApp overlays={overlays} first={await devGalleryRoute()} />);
+}
+
+/**
+ * The service worker's precaching fetches the whole application; on a slow line it would
+ * compete with the sign-in and the first database download, so it starts once the claims list
+ * has been reached.
+ */
+function registerShellWorkerOnTheList(): void {
+  const stop = subscribeToRoutes(() => {
+    if (!routeNames().includes('registers')) return;
+    stop();
+    registerShellWorker().catch((e: unknown) => xlog(e, 'serviceWorker'));
+  });
 }
 
 main().catch((e) => {

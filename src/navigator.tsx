@@ -91,6 +91,11 @@ export function routeNames(): Array<string | undefined> {
   return routes.map((r) => r.name);
 }
 
+/** Calls `listener` after every change of the route stack; returns the function that stops it. */
+export function subscribeToRoutes(listener: () => void): () => void {
+  return subscribe(listener);
+}
+
 export function routeCount(): number {
   return routes.length;
 }

@@ -184,7 +184,7 @@ async function start(): Promise<void> {
     ),
   );
   flushSync(() => replaceAll(<div />, { name: 'home' }));
-  (globalThis as unknown as { tevoraImageEditorBench: ImageEditorBenchApi }).tevoraImageEditorBench = api;
+  (globalThis as unknown as { tevoraBench: ImageEditorBenchApi }).tevoraBench = api;
   document.title = 'ready';
 }
 

@@ -16,11 +16,14 @@ import { User } from '../../src/models/user';
 import { dbDriver } from '../../src/services/database_driver';
 import { userDirectory } from '../../src/services/user_directory';
 import { appDownload, type DownloadRun } from '../download_app';
-import { CLAIMS_LIST_SQL, medianOfRuns, runClaimsWorkload, type WorkloadRun } from '../claims_workload';
+import { medianOfRuns, runClaimsWorkload, type WorkloadRun } from '../claims_workload';
+import { listQuery } from '../../src/models/register';
 import type { IoCounters } from './counting_worker';
 
 export interface BrowserBenchApi {
   claims(reps: number): Promise<WorkloadRun>;
+  /** One run of the claims workload in a fresh folder (the engine stays up between runs). */
+  claimsOnce(folder: string): Promise<WorkloadRun>;
   /** One run of the claims workload (after a warm-up) on the counting worker: storage calls per phase. */
   claimsIo(): Promise<Record<string, IoCounters>>;
   /** Where the time of the claims list goes: the list's parts, each the median of several runs (ms). */
@@ -52,6 +55,7 @@ function countingEngine() {
 }
 
 const SPLIT_REPS = 9;
+const LIST_SQL = listQuery(false);
 
 async function medianMs(f: () => unknown): Promise<number> {
   const times: number[] = [];
@@ -65,13 +69,13 @@ async function medianMs(f: () => unknown): Promise<number> {
 
 /** The claims list taken apart: SQL alone, one round trip, and the copy of its rows between threads in each shape. */
 async function listSplit(db: Database): Promise<Record<string, number>> {
-  const rows = await db.rawQuery(CLAIMS_LIST_SQL);
+  const rows = await db.rawQuery(LIST_SQL);
   const names = Object.keys(rows[0]);
   const arrays = rows.map((r) => names.map((n) => r[n]));
   const flat = arrays.flat();
   return {
-    'whole list (rawQuery)': await medianMs(() => db.rawQuery(CLAIMS_LIST_SQL)),
-    'SQL only (COUNT over the list)': await medianMs(() => db.rawQuery(`SELECT COUNT(*) AS n FROM (${CLAIMS_LIST_SQL})`)),
+    'whole list (rawQuery)': await medianMs(() => db.rawQuery(LIST_SQL)),
+    'SQL only (COUNT over the list)': await medianMs(() => db.rawQuery(`SELECT COUNT(*) AS n FROM (${LIST_SQL})`)),
     'one round trip (SELECT 1)': await medianMs(() => db.rawQuery('SELECT 1 AS one')),
     'copy rows as objects': await medianMs(() => structuredClone(rows)),
     'copy rows as arrays': await medianMs(() => structuredClone(arrays)),
@@ -88,7 +92,13 @@ async function listSplit(db: Database): Promise<Record<string, number>> {
   };
 }
 
+let workloadEngine: Promise<Awaited<ReturnType<typeof createWebSqliteEngine>>> | null = null;
+
 const api: BrowserBenchApi = {
+  async claimsOnce(folder) {
+    workloadEngine ??= createWebSqliteEngine({ poolName: `bench-once-${Date.now().toString(36)}` });
+    return runClaimsWorkload(await workloadEngine, folder, () => performance.now());
+  },
   async claims(reps) {
     const engine = await createWebSqliteEngine({ poolName: `bench-${Date.now().toString(36)}` });
     try {

@@ -9,7 +9,7 @@ import {
   writeDownloadedDb,
   type FixtureRow,
 } from '../services/database_driver/testing/downloaded_fixture';
-import { Register, splitAppointment, UnknownColumnError, visitKinds } from './register';
+import { firstRowsQuery, Register, splitAppointment, UnknownColumnError, visitKinds } from './register';
 import { reopenDatabase } from '../services/open_sequence';
 
 let env: NodePlatform & { cleanup(): void };
@@ -128,6 +128,37 @@ describe('the list query', () => {
     await setLocal(3, { HasChanged: 0 });
     const list = await Register.fetch(false);
     expect(list.map((r) => [r.Id, r.hasChanged])).toEqual([[3, false], [2, true], [1, false]]);
+  });
+});
+
+describe('the first rows of a tab', () => {
+  // Equal visits (ties), visits without a time, empty and NULL visits, finished claims with equal times.
+  const visits: Array<[id: number, visit: string | null, inspection: string | null]> = [
+    [1, '2024-03-05 14:30', null],
+    [2, null, null],
+    [3, '2024-03-05 14:30', null],
+    [4, '', null],
+    [5, '2024-03-05', null],
+    [6, '2024-01-01 08:00', '2024-04-01 10:00'],
+    [7, '2024-12-31 23:59', null],
+    [8, '2024-03-05 14:30:45', '2024-04-01 10:00'],
+    [9, null, '2024-02-01 09:00'],
+    [10, '2023-12-31 10:00', ''],
+    [11, '', null],
+  ];
+
+  it.each([0, 1, 3, 6, 20])('are the first %i claims of the whole list in its initial order, in both tabs', async (limit) => {
+    await openWith(...visits.map(([id, visit]) => registerRow(id, { ViewExpectedDate: visit })));
+    for (const [id, , inspection] of visits) await setLocal(id, { InspectionDate: inspection });
+    for (const archive of [false, true]) {
+      const whole = Register.sortDateNewestTop(await Register.fetch(archive));
+      const first = await Register.fetchFirstRows(archive, limit);
+      expect(first).toEqual(whole.slice(0, limit));
+    }
+  });
+
+  it('takes only a whole, non-negative row count', () => {
+    for (const bad of [-1, 1.5, Number.NaN]) expect(() => firstRowsQuery(false, bad)).toThrow();
   });
 });
 

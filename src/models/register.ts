@@ -49,9 +49,14 @@ const visitKindCase =
 export const archiveCondition = "re.InspectionDate > ''";
 export const currentCondition = "(re.InspectionDate IS NULL OR re.InspectionDate = '')";
 
+/** The display date of a tab's rows: the inspection (archive) or the agreed visit (current). */
+function displayDateSql(archive: boolean): string {
+  return archive ? 're.InspectionDate' : 'SUBSTR(re.ViewExpectedDate, 0, 17)';
+}
+
 /** The list query of one tab: every listed claim has rows in both tables, newest claim number first. */
 export function listQuery(archive: boolean): string {
-  const displayDate = archive ? 're.InspectionDate' : 'SUBSTR(re.ViewExpectedDate, 0, 17)';
+  const displayDate = displayDateSql(archive);
   return (
     'SELECT re.Id AS Id,' +
     ' r.RegisterNo || char(10) || SUBSTR(r.Date, 0, 11) AS Ordered,' +
@@ -67,6 +72,21 @@ export function listQuery(archive: boolean): string {
     ` FROM RegisterEdited re JOIN Register r ON r.RegisterId = re.Id AND ${archive ? archiveCondition : currentCondition}` +
     ' ORDER BY r.RegisterId DESC'
   );
+}
+
+/**
+ * The first `limit` rows of a tab as the list shows them at first (sort entry 0: display date
+ * newest on top, claims without one last, equal dates newest claim number first): the rows that
+ * fill the first screen, read before the whole list. The order is the one `sortDateNewestTop`
+ * gives the whole list, so the first screen does not change when the whole list replaces it.
+ */
+export function firstRowsQuery(archive: boolean, limit: number): string {
+  if (!Number.isInteger(limit) || limit < 0) throw new Error(`not a row count: ${limit}`);
+  const condition = archive ? archiveCondition : currentCondition;
+  const order = `IFNULL(${displayDateSql(archive)}, '') DESC, Id DESC`;
+  // The order is found on the sort key alone; the shown columns are computed for the first rows only.
+  const first = `SELECT Id FROM RegisterEdited re JOIN Register r ON RegisterId = Id AND ${condition} ORDER BY ${order} LIMIT ${limit}`;
+  return `SELECT * FROM (${listQuery(archive)}) WHERE Id IN (${first}) ORDER BY IFNULL(Date, '') DESC, Id DESC`;
 }
 
 /** The claims of both tabs that have both coordinates, for the map. */
@@ -197,6 +217,12 @@ export class Register {
   /** The claims of the archive (finished) or of the current tab. */
   static async fetch(archive: boolean): Promise<Register[]> {
     const rows = await requireDb().rawQuery(listQuery(archive));
+    return rows.map(Register.fromRow);
+  }
+
+  /** The first rows of a tab in its initial order (display date newest on top); see `firstRowsQuery`. */
+  static async fetchFirstRows(archive: boolean, limit: number): Promise<Register[]> {
+    const rows = await requireDb().rawQuery(firstRowsQuery(archive, limit));
     return rows.map(Register.fromRow);
   }
 

@@ -1,4 +1,4 @@
-/** The browser implementation set (also what the Android WebView runs). */
+/** The browser implementation set (also what the Android WebView runs, with its native secure store). */
 import type { Platform } from './index';
 import { createWebSqliteEngine } from './sqlite/web';
 import { OpfsFileSystem } from './files/web';
@@ -6,6 +6,7 @@ import { WebHttpClient } from './http/web';
 import { SentryCrashReporter } from './crash/web';
 import { BuildPackageInfo } from './package_info/web';
 import { WebSecureStore } from './secure_store/web';
+import { AndroidSecureStore, nativeSecureStoreAvailable } from './secure_store/android';
 import { WebNetworkState } from './network/web';
 import { WebFreeStorage } from './storage/web';
 import { WebOrientation } from './orientation/web';
@@ -26,7 +27,8 @@ export async function createWebPlatform(): Promise<Platform> {
     kind: 'web',
     sqlite,
     files,
-    secureStore: new WebSecureStore(),
+    // Inside the Android shell the platform keystore keeps the secrets.
+    secureStore: nativeSecureStoreAvailable() ? new AndroidSecureStore() : new WebSecureStore(),
     http: new WebHttpClient(),
     network: new WebNetworkState(),
     storage: new WebFreeStorage(),

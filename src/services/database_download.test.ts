@@ -208,6 +208,26 @@ describe('faulty answers keep the previous downloaded database usable', () => {
     expect(await leftovers()).toEqual([false, false]);
   });
 
+  it('a logo that cannot be written while the new database opens puts the previous database back, open', async () => {
+    answer = zipAnswer(zipOf({ 'db.sqlite3': await dbBytes({ ...defaultDownloadedFixture(), registers: [registerRow(900)] }), 'new_logo.png': text('png') }));
+    const files = plat.files;
+    const write = files.writeFile.bind(files);
+    files.writeFile = async (path, bytes) => {
+      if (path.endsWith('new_logo.png')) throw new Error('disk full');
+      return write(path, bytes);
+    };
+    try {
+      const { values, error } = await runDownload();
+      expect(error).toBeInstanceOf(XCrudException);
+      expect(values).not.toContain(1);
+    } finally {
+      files.writeFile = write;
+    }
+    expect(dbDriver.db?.isOpen).toBe(true);
+    expect(await registerIds()).toEqual([101, 102]);
+    expect(await leftovers()).toEqual([false, false]);
+  });
+
   it('a download damaged past its claims table is refused before anything local is deleted', async () => {
     // Claim 101 has a photo; the new download lists only 102, so the retention clean-up of an
     // open would delete 101 with its photo, and only the next step would find the damage.

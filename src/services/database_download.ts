@@ -206,8 +206,11 @@ export async function unpackDownloadedDatabase(bytes: Uint8Array): Promise<void>
     }
     await sqlite.renameFile(incoming, target);
     placed = true;
-    await replaceSideFiles(entries);
-    await reopenDatabase();
+    // The logos do not take part in the open: they are written while the database opens, and
+    // both must have succeeded (a failure of either is seen only once both have ended).
+    const [files, opened] = await Promise.allSettled([replaceSideFiles(entries), reopenDatabase()]);
+    if (files.status === 'rejected') throw files.reason;
+    if (opened.status === 'rejected') throw opened.reason;
   } catch (e) {
     xlog(e, TAG);
     await restorePrevious(target, previous, kept, placed);

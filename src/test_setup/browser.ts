@@ -8,6 +8,8 @@ import './quiet_log';
 // to finish before its next line wraps it in flushSync() from react-dom.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
-// Screens open each other through their routes, so every test can push any screen.
-import { installAppScreens } from '../screens';
+// Screens open each other through their routes, so every test can push any screen. The screens
+// that load when first shown are loaded up front, so a test's first push shows its screen at once.
+import { installAppScreens, preloadScreens } from '../screens';
 installAppScreens();
+await preloadScreens();

@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward, checkmarkCircle, refresh } from 'ionicons/icons';
-import lottie from 'lottie-web/build/player/lottie_light';
+import type LottiePlayer from 'lottie-web/build/player/lottie_light';
 import { isNotTablet } from '../../globals';
 import { xlog } from '../../lib/xlog';
 import { pushDatabaseDownloadRoute } from '../../routes';
@@ -34,7 +34,23 @@ async function loadAnimation(file: string, name: string): Promise<AnimationData>
   return data;
 }
 
+type Player = typeof LottiePlayer;
+
+let player: Promise<Player> | null = null;
+
+/**
+ * The animation player, loaded on first use (it is not part of the application's first load).
+ * The login screen asks for it once it is drawn, since the download screen comes next.
+ */
+export function loadAnimationPlayer(): Promise<Player> {
+  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default);
+  player.catch(() => (player = null));
+  return player;
+}
+
 interface Animations {
+  /** The animation player, loaded with the animations (only screens that show them need it). */
+  player: Player;
   loading: AnimationData;
   error: AnimationData;
 }
@@ -44,8 +60,8 @@ function useAnimations(): Animations | null {
   const [animations, setAnimations] = useState<Animations | null>(null);
   useEffect(() => {
     let live = true;
-    Promise.all([loadAnimation('loading.json', 'Loading'), loadAnimation('error.json', 'Error')])
-      .then(([loading, error]) => live && setAnimations({ loading, error }))
+    Promise.all([loadAnimationPlayer(), loadAnimation('loading.json', 'Loading'), loadAnimation('error.json', 'Error')])
+      .then(([player, loading, error]) => live && setAnimations({ player, loading, error }))
       .catch((e) => xlog(e, 'SynchronizationDbDownloadWidget'));
     return () => {
       live = false;
@@ -54,11 +70,11 @@ function useAnimations(): Animations | null {
   return animations;
 }
 
-function LoopingAnimation({ data, name }: { data: AnimationData; name: string }) {
+function LoopingAnimation({ player, data, name }: { player: Player; data: AnimationData; name: string }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!box.current) return;
-    const anim = lottie.loadAnimation({
+    const anim = player.loadAnimation({
       container: box.current,
       renderer: 'svg',
       loop: true,
@@ -67,7 +83,7 @@ function LoopingAnimation({ data, name }: { data: AnimationData; name: string })
       animationData: structuredClone(data),
     });
     return () => anim.destroy();
-  }, [data]);
+  }, [player, data]);
   return <div ref={box} className="tv-dbdl-animation" data-animation={name} />;
 }
 
@@ -98,8 +114,8 @@ export function SynchronizationDbDownloadWidget(props: SynchronizationDbDownload
 
   let graphic: ReactNode = null;
   if (current === true) graphic = <IonIcon className="tv-dbdl-check" icon={checkmarkCircle} aria-label="Atlikta" />;
-  else if (animations && current === false) graphic = <LoopingAnimation data={animations.loading} name="Loading" />;
-  else if (animations) graphic = <LoopingAnimation data={animations.error} name="Error" />;
+  else if (animations && current === false) graphic = <LoopingAnimation player={animations.player} data={animations.loading} name="Loading" />;
+  else if (animations) graphic = <LoopingAnimation player={animations.player} data={animations.error} name="Error" />;
 
   return (
     <IonPage className="tv-dbdl">

@@ -3,7 +3,7 @@
  * an eye toggle, and "PRISIJUNGTI". A successful login replaces every route with the database
  * download. The password lives only in the form's state and the request body.
  */
-import { useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { eye, eyeOff, key, person } from 'ionicons/icons';
 import { LeaveAppScope } from '../../components/elements/leave_app_scope';
@@ -13,6 +13,8 @@ import { AppUpdater } from '../../services/app_updater';
 import { pushDatabaseDownloadRoute } from '../../routes';
 import { answerWithUserName } from './login_request';
 import { post } from './login_post';
+import { askToKeepStoredData } from '../../services/persistent_storage';
+import { loadAnimationPlayer } from '../../components/elements/synchronization_db_download_widget';
 import './login_screen.css';
 
 export const USERNAME_REQUIRED = 'Įveskite vartotojo vardą';
@@ -74,6 +76,18 @@ export function LoginScreen() {
   const formRef = useRef<XFormState>(null);
   const passwordRef = useRef<HTMLDivElement>(null);
   const [initial] = useState(() => ({ username: User.lastUserName ?? '' }));
+  // The download screen comes next: its animation player loads as soon as this screen has been
+  // drawn (the task after the frame), while the user types.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadAnimationPlayer().catch(() => {}), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   const onLoginPressed = async () => {
     void AppUpdater.checkForUpdate();
@@ -81,7 +95,9 @@ export function LoginScreen() {
     if (!form || !form.validate({ shouldAutovalidateAfter: false })) return;
     const values = form.toJson();
     const answer = await post(values, (a) => User.save(answerWithUserName(a, values)));
-    if (answer !== null) pushDatabaseDownloadRoute();
+    if (answer === null) return;
+    void askToKeepStoredData();
+    pushDatabaseDownloadRoute();
   };
 
   const toPassword = (e: KeyboardEvent) => {

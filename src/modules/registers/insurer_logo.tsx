@@ -9,6 +9,8 @@ import { xlog } from '../../lib/xlog';
 
 /** Object URLs of the logos read so far, by file; null when the file is missing. */
 const logoUrls = new Map<string, Promise<string | null>>();
+/** The same once read, so a row drawn later shows its logo in its first frame (no second layout). */
+const readLogos = new Map<string, string | null>();
 
 /** The downloaded file for a logo reference: its last path component inside "db_downloaded". */
 export function logoFileOf(reference: string): string | null {
@@ -35,6 +37,10 @@ function logoUrl(file: string): Promise<string | null> {
       return null;
     });
     logoUrls.set(file, url);
+    const pending = url;
+    void pending.then((u) => {
+      if (logoUrls.get(file) === pending) readLogos.set(file, u);
+    });
   }
   return url;
 }
@@ -43,12 +49,14 @@ function logoUrl(file: string): Promise<string | null> {
 export function clearLogoCache(): void {
   for (const url of logoUrls.values()) void url.then((u) => u && URL.revokeObjectURL(u));
   logoUrls.clear();
+  readLogos.clear();
 }
 
 export function InsurerCell({ company, logo }: { company: string; logo: string }) {
   const file = logo === '' ? null : logoFileOf(logo);
   // undefined while the file is being looked up; null when there is no logo to show.
-  const [url, setUrl] = useState<string | null | undefined>(file ? undefined : null);
+  const known = file ? readLogos.get(file) : null;
+  const [url, setUrl] = useState<string | null | undefined>(file ? known : null);
   // A file that is there but is no picture the browser can show: the company's name instead.
   const [broken, setBroken] = useState(false);
   useEffect(() => {
@@ -56,6 +64,10 @@ export function InsurerCell({ company, logo }: { company: string; logo: string }
     setBroken(false);
     if (!file) {
       setUrl(null);
+      return;
+    }
+    if (readLogos.has(file)) {
+      setUrl(readLogos.get(file));
       return;
     }
     setUrl(undefined);

@@ -4,9 +4,10 @@
  * vertical scroll; the table body scrolls by itself and hands the movement over to the page
  * at its ends (the browser's scroll chaining), so at most three quarters of the header hide.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Register } from '../../models/register';
 import { getRowWidgets, OrderedCell } from './row_cells';
+import { useKeptScroll } from './kept_scroll';
 
 export const phoneColumnWidths = [120, 100, 130, 160, 150, 125] as const;
 export const phoneRowHeight = 100;
@@ -22,14 +23,48 @@ export function visibleRange(scrollTop: number, viewHeight: number, count: numbe
   return [first, Math.max(first, end)];
 }
 
+interface RowProps {
+  register: Register;
+  index: number;
+  onPressed(register: Register): void;
+}
+
+// Rows that stay in view while the table scrolls are not drawn again.
+const FrozenRow = memo(function FrozenRow({ register, index, onPressed }: RowProps) {
+  return (
+    <div
+      className="tv-phone-row tv-phone-cell"
+      data-row={index}
+      style={{ top: index * phoneRowHeight, width: phoneColumnWidths[0] }}
+      onClick={() => onPressed(register)}
+    >
+      <OrderedCell register={register} />
+    </div>
+  );
+});
+
+const BlockRow = memo(function BlockRow({ register, index, onPressed }: RowProps) {
+  return (
+    <div className="tv-phone-row" data-row={index} style={{ top: index * phoneRowHeight, width: blockWidth }} onClick={() => onPressed(register)}>
+      {getRowWidgets(true, register).map((cell, c) => (
+        <div key={c} className="tv-phone-cell" style={{ width: phoneColumnWidths[c + 1] }}>
+          {cell}
+        </div>
+      ))}
+    </div>
+  );
+});
+
 interface Props {
   header: ReactNode;
   titles: string[];
   shown: Register[];
+  /** Changes when the user picks another search, sort or filter. */
+  choicesKey: string;
   onPressed(register: Register): void;
 }
 
-export function PhoneRegisterList({ header, titles, shown, onPressed }: Props) {
+export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed }: Props) {
   const outerRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
@@ -38,7 +73,8 @@ export function PhoneRegisterList({ header, titles, shown, onPressed }: Props) {
   /** The offset last set on the other side; its own scroll event is then an echo, not a move. */
   const echo = useRef<{ strip: number | null; block: number | null }>({ strip: null, block: null });
 
-  const [sizes, setSizes] = useState({ available: 0, header: 0, gutter: 0 });
+  // Until the page is measured, the window's height stands in, so the first screen's rows are drawn at once.
+  const [sizes, setSizes] = useState(() => ({ available: window.innerHeight, header: 0, gutter: 0 }));
   const [scroll, setScroll] = useState({ top: 0, height: 0 });
 
   const measure = useCallback(() => {
@@ -62,11 +98,11 @@ export function PhoneRegisterList({ header, titles, shown, onPressed }: Props) {
     return () => observer.disconnect();
   }, [measure]);
 
-  // A new list (search, filter, sort) starts from its first row.
-  useEffect(() => {
-    const body = bodyRef.current;
-    if (body && body.scrollTop !== 0) body.scrollTop = 0;
-  }, [shown]);
+  // Another search, filter or sort starts from the first row; a reload keeps the position,
+  // and so does a claim or the map opened over the list.
+  useKeptScroll(bodyRef, choicesKey);
+  useKeptScroll(outerRef);
+  useKeptScroll(blockRef);
 
   const tableHeight = Math.max(phoneTitleHeight + phoneRowHeight, sizes.available - 0.25 * sizes.header);
   const [first, end] = visibleRange(scroll.top, scroll.height || tableHeight - phoneTitleHeight, shown.length);
@@ -127,15 +163,7 @@ export function PhoneRegisterList({ header, titles, shown, onPressed }: Props) {
           >
             <div className="tv-phone-frozen-column" style={{ width: phoneColumnWidths[0], height: shown.length * phoneRowHeight }}>
               {rows.map((i) => (
-                <div
-                  key={shown[i].Id}
-                  className="tv-phone-row tv-phone-cell"
-                  data-row={i}
-                  style={{ top: i * phoneRowHeight, width: phoneColumnWidths[0] }}
-                  onClick={() => onPressed(shown[i])}
-                >
-                  <OrderedCell register={shown[i]} />
-                </div>
+                <FrozenRow key={shown[i].Id} register={shown[i]} index={i} onPressed={onPressed} />
               ))}
             </div>
             <div
@@ -146,19 +174,7 @@ export function PhoneRegisterList({ header, titles, shown, onPressed }: Props) {
             >
               <div style={{ width: blockWidth, height: shown.length * phoneRowHeight, position: 'relative' }}>
                 {rows.map((i) => (
-                  <div
-                    key={shown[i].Id}
-                    className="tv-phone-row"
-                    data-row={i}
-                    style={{ top: i * phoneRowHeight, width: blockWidth }}
-                    onClick={() => onPressed(shown[i])}
-                  >
-                    {getRowWidgets(true, shown[i]).map((cell, c) => (
-                      <div key={c} className="tv-phone-cell" style={{ width: phoneColumnWidths[c + 1] }}>
-                        {cell}
-                      </div>
-                    ))}
-                  </div>
+                  <BlockRow key={shown[i].Id} register={shown[i]} index={i} onPressed={onPressed} />
                 ))}
               </div>
             </div>

@@ -164,7 +164,12 @@ describe('claims list on a phone', () => {
     expect(getComputedStyle(pill('Sutartas vizitas')).color).toBe('rgb(40, 167, 69)');
     expect(getComputedStyle(pill('Tikslus vizitas')).color).toBe('rgb(255, 193, 7)');
     expect(host.querySelectorAll('[data-tab="current"] .tv-status-urgent')).toHaveLength(1);
-    expect(pill('Skubus vizitas').parentElement!.querySelector('.tv-status-urgent')).not.toBeNull();
+    const mark = pill('Skubus vizitas').parentElement!.querySelector('.tv-status-urgent') as HTMLElement;
+    expect(mark).not.toBeNull();
+    // The error mark: the icon's shape in red, 30 px, 6 px after the pill.
+    const markStyle = getComputedStyle(mark);
+    expect([markStyle.backgroundColor, mark.getBoundingClientRect().width, markStyle.marginLeft]).toEqual(['rgb(220, 53, 69)', 30, '6px']);
+    expect(markStyle.maskImage || markStyle.webkitMaskImage).toContain('data:image/svg+xml');
     const unsent = [...host.querySelectorAll('[data-tab="current"] .tv-unsent')];
     expect(unsent.map((u) => u.closest('.tv-ordered')!.textContent!.split('\n')[0])).toEqual(['Ž-5512']);
     expect(unsent[0].getAttribute('aria-label')).toBe(unsentChangesText);
@@ -279,6 +284,8 @@ describe('claims list on a phone', () => {
     root.render(<IonApp><NavigatorHost /></IonApp>);
     replaceAll(<RegistersScreen />, { name: 'registers' });
     await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(3);
+    // The whole list is read after the first screen.
+    await expect.poll(() => (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement).offsetHeight).toBe(400 * 100);
     expect(shownNumbers('current').length).toBeLessThan(30);
 
     const body = host.querySelector('[data-tab="current"] [data-testid="phone-body"]') as HTMLElement;
@@ -316,20 +323,264 @@ describe('claims list on a tablet', () => {
   });
 });
 
+const manyClaims = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    registerRow(1000 + i, {
+      RegisterNo: `N-${1000 + i}`,
+      ViewExpectedDate: `2024-03-${String((i % 28) + 1).padStart(2, '0')} ${String(8 + (i % 10)).padStart(2, '0')}:00`,
+      // Some addresses wrap onto more lines, so the tablet rows differ in height.
+      InsurerAddress: i % 3 ? `Gedimino pr. ${i}, Vilnius` : `Labai ilgo pavadinimo gatvė ${i}, Antakalnio seniūnija, Vilniaus m. sav.`,
+    }),
+  );
+
+async function startMany(count: number): Promise<void> {
+  await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: manyClaims(count) });
+  await reopenDatabase();
+  root.render(
+    <IonApp>
+      <NavigatorHost />
+    </IonApp>,
+  );
+  replaceAll(<RegistersScreen />, { name: 'registers' });
+}
+
+const layouts = [
+  { layout: 'phone', tablet: false, width: 390, height: 844, scroller: '[data-testid="phone-body"]', row: '.tv-phone-frozen-column .tv-phone-row' },
+  { layout: 'tablet', tablet: true, width: 800, height: 1280, scroller: '[data-testid="tablet-rows"]', row: '.tv-tablet-body-row' },
+];
+
+/**
+ * The sides where a finger 21 px left, right, above or below an element's centre misses it; none
+ * when its touch area is at least 44 x 44 whole pixels, whatever size it is drawn at (hit testing
+ * works on whole pixels, so 21 px reach the edge pixels of a 44-pixel box).
+ */
+function touchAreaMisses(el: Element): string[] {
+  const r = el.getBoundingClientRect();
+  const cx = r.left + r.width / 2;
+  const cy = r.top + r.height / 2;
+  const probes: Array<[string, number, number]> = [
+    ['left', cx - 21, cy],
+    ['right', cx + 21, cy],
+    ['top', cx, cy - 21],
+    ['bottom', cx, cy + 21],
+  ];
+  return probes
+    .filter(([, x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return !(hit && (el === hit || el.contains(hit)));
+    })
+    .map(([side]) => side);
+}
+
+async function expectTouchTargets(targets: Array<[string, Element | null | undefined]>): Promise<void> {
+  const misses = targets.map(([name, el]) => [name, el ? touchAreaMisses(el) : ['not found']] as const).filter(([, m]) => m.length > 0);
+  expect(misses).toEqual([]);
+}
+
+describe('touch targets', () => {
+  it.each([
+    { layout: 'phone', tablet: false, width: 390, height: 844 },
+    { layout: 'tablet', tablet: true, width: 800, height: 1280 },
+  ])('every control of the $layout list and of the map has a touch area of at least 44 x 44', async ({ tablet, width, height }) => {
+    setIsNotTablet(!tablet);
+    await page.viewport(width, height);
+    await start();
+    await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
+    await userEvent.fill(currentTab().getByLabelText('Registro nr.'), 'Ž');
+    await expect.poll(() => host.querySelector('.tv-search-clear')).not.toBeNull();
+    const tab = host.querySelector('[data-tab="current"]')!;
+    await expectTouchTargets([
+      ['sync', host.querySelector('.tv-registers-actions ion-button')],
+      ['logout', host.querySelectorAll('.tv-registers-actions ion-button')[1]],
+      ['tab EINAMOS', host.querySelectorAll('ion-segment-button')[0]],
+      ['tab ARCHYVAS', host.querySelectorAll('ion-segment-button')[1]],
+      ['search field', tab.querySelector('.tv-search input')],
+      ['search clear', tab.querySelector('.tv-search-clear')],
+      ['sort menu', tab.querySelector('.tv-sort select')],
+      ...[...tab.querySelectorAll('.x-chip')].map((c) => [`filter ${c.textContent}`, c] as [string, Element]),
+      ['map button', tab.querySelector('[aria-label="Žemėlapis"]')],
+    ]);
+
+    await userEvent.click(currentTab().getByRole('button', { name: 'Žemėlapis' }));
+    await expect.poll(() => page.getByTestId('claims-map').element().getAttribute('data-fitted')).toBe('true');
+    await expect.poll(() => host.querySelectorAll('.tv-map-pin, .tv-map-cluster').length).toBe(2);
+    await userEvent.click(page.getByTitle('Ž-3000'));
+    await expect.poll(() => host.querySelector('.leaflet-popup-close-button')).not.toBeNull();
+    const map = host.querySelector('.tv-route[data-route="map"]') ?? host;
+    await expectTouchTargets([
+      ['back', map.querySelector('[aria-label="Atgal"]') ?? map.querySelector('ion-buttons ion-button')],
+      ['zoom in', map.querySelector('.leaflet-control-zoom-in')],
+      ['zoom out', map.querySelector('.leaflet-control-zoom-out')],
+      ['pin', map.querySelector('.tv-map-pin')],
+      ['cluster', map.querySelector('.tv-map-cluster')],
+      ['close info', map.querySelector('.leaflet-popup-close-button')],
+    ]);
+  });
+});
+
+describe('long lists', () => {
+  it('the tablet table draws only the rows in view, one under the other, and later rows as it scrolls', async () => {
+    setIsNotTablet(false);
+    await page.viewport(800, 1280);
+    await startMany(400);
+    await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(5);
+    const box = host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement;
+    // The whole list is read after the first screen.
+    await expect.poll(() => box.scrollHeight).toBeGreaterThan(400 * 90);
+    expect(shownNumbers('current').length).toBeLessThan(40);
+    const rowsDrawn = () =>
+      ([...box.querySelectorAll('.tv-tablet-body-row')] as HTMLElement[]).sort((a, b) => Number(a.dataset.row) - Number(b.dataset.row));
+    const stacked = () => {
+      const rects = rowsDrawn().map((r) => r.getBoundingClientRect());
+      return rects.every((r, i) => i === 0 || Math.abs(r.top - rects[i - 1].bottom) < 1) && new Set(rects.map((r) => r.height)).size > 1;
+    };
+    await expect.poll(stacked).toBe(true);
+    box.scrollTop = box.scrollHeight;
+    await expect.poll(() => shownNumbers('current').includes('N-1000') || shownNumbers('current').at(-1)).toBe(true);
+    await expect.poll(() => Number(rowsDrawn().at(-1)?.dataset.row)).toBe(399);
+    expect(rowsDrawn().length).toBeLessThan(40);
+    await expect.poll(stacked).toBe(true);
+    const last = rowsDrawn().at(-1)!.getBoundingClientRect();
+    expect(last.bottom).toBeLessThanOrEqual(box.getBoundingClientRect().bottom + 1);
+    // The sort applies to the whole list, not to the rows drawn.
+    await userEvent.selectOptions(currentTab().getByLabelText('Rikiuoti pagal:'), 'Reg. datą seniausi viršuje');
+    await expect.poll(() => box.scrollTop).toBe(0);
+    await expect.poll(() => rowsDrawn()[0]?.dataset.row).toBe('0');
+  });
+
+  it.each(layouts)('the $layout table draws its first screen from the first rows, and the whole list keeps that screen', async ({ tablet, width, height, row }) => {
+    setIsNotTablet(!tablet);
+    await page.viewport(width, height);
+    // The rows of the first commit that draws any, and how many claims the list held then.
+    let firstDrawn: { numbers: string[]; count: number } | null = null;
+    const observer = new MutationObserver(() => {
+      if (firstDrawn || !host.querySelector(`[data-tab="current"] ${row}`)) return;
+      const all = shownNumbers('current');
+      const count = tablet
+        ? (host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement).scrollHeight
+        : (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement).offsetHeight / 100;
+      firstDrawn = { numbers: all, count };
+    });
+    observer.observe(host, { childList: true, subtree: true });
+    await startMany(400);
+    await expect.poll(() => (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement | null)?.offsetHeight ?? (host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement).scrollHeight).toBeGreaterThan(400 * 90);
+    observer.disconnect();
+    const drawnFirst = firstDrawn as { numbers: string[]; count: number } | null;
+    expect(drawnFirst).not.toBeNull();
+    // The first screen came from the first 40 rows, before the 400 were read ...
+    if (tablet) expect(drawnFirst!.count).toBeLessThan(40 * 200);
+    else expect(drawnFirst!.count).toBe(40);
+    // ... and the whole list, in its order, starts with the very rows that screen showed.
+    // (The first draw may hold a row or two more or less than the measured page shows.)
+    const whole = shownNumbers('current');
+    const common = Math.min(whole.length, drawnFirst!.numbers.length);
+    expect(common).toBeGreaterThan(3);
+    expect(whole.slice(0, common)).toEqual(drawnFirst!.numbers.slice(0, common));
+  });
+
+  it.each(layouts)(
+    'on the $layout table a claim opened from far down the list returns to the same place; another sort starts at the top',
+    async ({ tablet, width, height, scroller, row }) => {
+      setIsNotTablet(!tablet);
+      await page.viewport(width, height);
+      await startMany(300);
+      await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(3);
+      await expect.poll(() => (host.querySelector(`[data-tab="current"] ${scroller}`) as HTMLElement).scrollHeight).toBeGreaterThan(300 * 90);
+      const scrollBox = () => host.querySelector(`[data-tab="current"] ${scroller}`) as HTMLElement;
+      const box = scrollBox();
+      box.scrollTop = 12_000;
+      await expect.poll(() => box.scrollTop).toBe(12_000);
+      /** The first row whose top is inside the box, once the rows for the scroll position are drawn. */
+      const firstInView = () => {
+        const box = scrollBox();
+        const top = box.getBoundingClientRect().top;
+        const bottom = box.getBoundingClientRect().bottom;
+        const rows = [...host.querySelectorAll<HTMLElement>(`[data-tab="current"] ${row}`)]
+          .filter((r) => r.getBoundingClientRect().top >= top && r.getBoundingClientRect().top < bottom)
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+        return rows[0] ?? null;
+      };
+      const visibleRow = async () => {
+        await expect.poll(() => Number(firstInView()?.dataset.row ?? -1)).toBeGreaterThan(50);
+        const first = firstInView()!;
+        return { no: first.querySelector('.tv-ordered')!.textContent!.split('\n')[0], top: first.getBoundingClientRect().top, el: first };
+      };
+      const before = await visibleRow();
+      const offset = box.scrollTop;
+      expect(offset).toBeGreaterThan(10_000);
+      await userEvent.click(page.elementLocator(before.el));
+      await expect.element(page.getByTestId('wizard-title')).toHaveTextContent(before.no);
+      await expect.element(page.getByTestId('task-page')).toBeVisible();
+      // A change made while the claim is open shows once the list has reloaded.
+      await requireDb().update('RegisterEdited', { HasChanged: 1 }, 'Id = ?', [Number(before.no.slice(2))]);
+      await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
+      await expect.poll(() => routeNames()).toEqual(['registers']);
+      const drawn = (no: string) =>
+        [...host.querySelectorAll<HTMLElement>(`[data-tab="current"] ${row}`)].find((r) => r.textContent!.startsWith(no)) ?? null;
+      await expect.poll(() => drawn(before.no)?.querySelector('.tv-unsent') ?? null).not.toBeNull();
+      expect(box.scrollTop).toBe(offset);
+      const after = await visibleRow();
+      expect({ no: after.no, top: after.top }).toEqual({ no: before.no, top: before.top });
+      await userEvent.selectOptions(currentTab().getByLabelText('Rikiuoti pagal:'), 'Vizito datą seniausi viršuje');
+      await expect.poll(() => box.scrollTop).toBe(0);
+    },
+  );
+});
+
 describe('map of claims', () => {
-  it('shows a marker for each claim with coordinates, from both tabs, and its info window', async () => {
+  /** Claim pins and cluster marks on the map, by their titles. */
+  const marks = () => ({
+    pins: [...host.querySelectorAll('.leaflet-marker-icon.tv-map-pin')].map((m) => m.getAttribute('title')).sort(),
+    clusters: [...host.querySelectorAll('.leaflet-marker-icon.tv-map-cluster')].map((m) => m.getAttribute('title')).sort(),
+  });
+
+  it('shows every claim with coordinates, from both tabs, as a pin or in a cluster, with Lithuanian controls', async () => {
     await start();
     await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
     await userEvent.click(currentTab().getByRole('button', { name: 'Žemėlapis' }));
     await expect.element(page.getByTestId('claims-map')).toBeVisible();
     expect(routeNames()).toEqual(['registers', 'map']);
-    // Ž-7777 has no latitude; Ž-3000 is archived and has its own coordinates.
-    await expect.poll(() => host.querySelectorAll('.leaflet-marker-icon').length).toBe(4);
     await expect.poll(() => page.getByTestId('claims-map').element().getAttribute('data-fitted')).toBe('true');
+    // Ž-7777 has no latitude; Ž-3000 is archived and in another town; the other three share one address.
+    await expect.poll(marks).toEqual({ pins: ['Ž-3000'], clusters: ['Bylų: 3'] });
     await userEvent.click(page.getByTitle('Ž-3000'));
     await expect.element(page.getByText('Ž-3000', { exact: true })).toBeVisible();
     const info = host.querySelector('.tv-map-info')!;
     expect(info.textContent).toBe('Ž-3000' + '2024-03-05 14:30  Butas: 12 Gedimino pr. 1, Vilnius');
+    expect(host.querySelector('.leaflet-popup-close-button')!.getAttribute('aria-label')).toBe('Uždaryti');
+    // Claims at one address cannot be told apart by zooming: the cluster lists them.
+    await userEvent.click(page.getByTitle('Bylų: 3'));
+    await expect.poll(() => [...host.querySelectorAll('.tv-map-info-list .tv-map-info strong')].map((e) => e.textContent).sort()).toEqual([
+      'Ž-1012',
+      'Ž-1020',
+      'Ž-5512',
+    ]);
+    const controls = [...host.querySelectorAll('.leaflet-control-zoom a')].map((a) => [a.getAttribute('title'), a.getAttribute('aria-label')]);
+    expect(controls).toEqual([
+      ['Priartinti', 'Priartinti'],
+      ['Nutolinti', 'Nutolinti'],
+    ]);
+    const attribution = host.querySelector('.leaflet-control-attribution')!;
+    expect(attribution.textContent).toBe('Žemėlapis: Leaflet');
+    expect(attribution.querySelector('svg')).toBeNull();
+  });
+
+  it('a tap on a cluster of nearby claims zooms in until they stand apart', async () => {
+    await start([
+      registerRow(1, { RegisterNo: 'A-1', Lat: '54.7000', Long: '25.3000' }),
+      registerRow(2, { RegisterNo: 'A-2', Lat: '54.7027', Long: '25.3000' }),
+      registerRow(3, { RegisterNo: 'K-1', Lat: '55.7033', Long: '21.1443' }),
+    ]);
+    await expect.poll(() => shownNumbers('current').length).toBe(3);
+    await userEvent.click(currentTab().getByRole('button', { name: 'Žemėlapis' }));
+    await expect.poll(() => page.getByTestId('claims-map').element().getAttribute('data-fitted')).toBe('true');
+    await expect.poll(marks).toEqual({ pins: ['K-1'], clusters: ['Bylų: 2'] });
+    const zoom = () => Number(page.getByTestId('claims-map').element().getAttribute('data-camera')!.split(',')[2]);
+    const before = zoom();
+    await userEvent.click(page.getByTitle('Bylų: 2'));
+    await expect.poll(() => marks().pins).toContain('A-1');
+    expect(marks().pins).toContain('A-2');
+    expect(zoom()).toBeGreaterThan(before);
   });
 
   it.each([

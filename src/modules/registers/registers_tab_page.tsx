@@ -44,6 +44,17 @@ export function onMapPressed(): void {
   void openFromList(() => pushRoute('map', noProps));
 }
 
+/**
+ * Claims read for the first screen before the whole list: more than a tall tablet shows
+ * (rows of about 100 px, plus the rows the tables draw beyond the edges).
+ */
+export const firstScreenRows = 40;
+
+/** Resolves after the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export interface RegistersTabPageProps {
   archive: boolean;
   /** Changes whenever both tabs must read their claims again. */
@@ -56,13 +67,25 @@ export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: Re
   const [all, setAll] = useState<Register[] | null>(null);
   const [choices, setChoices] = useState<HeaderChoices>(initialChoices);
   const mounted = useRef(true);
+  const loaded = useRef(false);
 
   const initData = useCallback(async () => {
     try {
       await ensureOpen();
-      // Appointment changes that waited for the network (also across a restart) go out now.
+      if (!loaded.current) {
+        // The first load draws the first screen from its own rows, in the order the whole list
+        // has at first, and reads the whole list after that screen is drawn.
+        const first = await Register.fetchFirstRows(archive, firstScreenRows);
+        if (!mounted.current) return;
+        setAll((current) => current ?? first);
+        await afterNextFrame();
+        if (!mounted.current) return;
+      }
+      // Appointment changes that waited for the network (also across a restart) go out now,
+      // after the first screen (their query would otherwise wait in line before its rows).
       void TaskDataUpdater.resumeWaiting();
       const list = await Register.fetch(archive);
+      loaded.current = true;
       if (mounted.current) setAll(list);
     } catch (e) {
       // The tab keeps what it showed (nothing on the first load).
@@ -105,12 +128,13 @@ export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: Re
     void onRegisterPressed(r).then((closed) => {
       if (closed) onClaimClosed?.();
     });
+  const choicesKey = `${choices.filterIndex}/${choices.sortIndex}/${choices.search}`;
   return (
     <div className="tv-registers-tab" data-archive={String(archive)}>
       {isNotTablet ? (
-        <PhoneRegisterList header={header} titles={titles} shown={shown} onPressed={onPressed} />
+        <PhoneRegisterList header={header} titles={titles} shown={shown} choicesKey={choicesKey} onPressed={onPressed} />
       ) : (
-        <TabletRegisterList header={header} titles={titles} shown={shown} onPressed={onPressed} />
+        <TabletRegisterList header={header} titles={titles} shown={shown} choicesKey={choicesKey} onPressed={onPressed} />
       )}
     </div>
   );

@@ -1,5 +1,4 @@
 /** The status pill of a claim row, coloured by visit kind; urgent visits also get a red mark. */
-import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { visitKinds } from '../../models/register';
 
@@ -10,13 +9,19 @@ export const statusColors: Record<string, string> = {
   [visitKinds.urgent]: '#DC3545',
 };
 
+/**
+ * The icon font's error mark as a mask in the text colour: a plain element, as cheap to draw as
+ * the text beside it (an icon element per row would cost a row scrolling into view a frame).
+ */
+const urgentMark = { maskImage: `url("${alertCircle}")`, WebkitMaskImage: `url("${alertCircle}")` };
+
 export function StatusLabel({ text }: { text: string }) {
   return (
     <span className="tv-status">
       <span className="tv-status-pill" style={{ color: statusColors[text] ?? statusColors[visitKinds.notAgreed] }}>
         {text}
       </span>
-      {text.startsWith('Sk') && <IonIcon className="tv-status-urgent" icon={alertCircle} aria-label="Skubu" />}
+      {text.startsWith('Sk') && <span className="tv-status-urgent" role="img" aria-label="Skubu" style={urgentMark} />}
     </span>
   );
 }

@@ -1,9 +1,12 @@
 /**
- * The web has no store to update from: the page itself is fetched anew by the browser, so the
- * in-app update check does nothing here.
+ * The web has no store to update from: a check asks the service worker to look for a newer
+ * build on the server, which then installs beside the running one and is offered to the user.
  */
 import type { InAppUpdate } from './types';
+import { lookForShellUpdate } from './service_worker';
 
 export class WebInAppUpdate implements InAppUpdate {
-  async checkForUpdate(): Promise<void> {}
+  async checkForUpdate(): Promise<void> {
+    await lookForShellUpdate();
+  }
 }

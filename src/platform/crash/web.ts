@@ -1,11 +1,12 @@
 /**
  * Crash reports in the browser, sent to the crash-reporting service only when a DSN is
- * configured (with none, nothing leaves the device). Every record is mirrored into XLog,
+ * configured (with none, nothing leaves the device, and the reporting library is not even
+ * loaded: it is fetched when `init` is given a DSN). Every record is mirrored into XLog,
  * and the report log lines travel as breadcrumbs. Secrets never go out: authorization
  * headers, bearer tokens and any "secret" or "password" field are replaced before an event
  * or breadcrumb is sent.
  */
-import * as Sentry from '@sentry/react';
+import type * as SentryApi from '@sentry/react';
 import { xlog } from '../../lib/xlog';
 import type { CrashReporter } from './types';
 
@@ -35,28 +36,30 @@ export function scrubValue<T>(value: T, depth = 0): T {
   return out as T;
 }
 
+type SentryModule = typeof SentryApi;
+
 export class SentryCrashReporter implements CrashReporter {
-  private enabled = false;
+  private sentry: SentryModule | null = null;
 
   get isEnabled(): boolean {
-    return this.enabled;
+    return this.sentry !== null;
   }
 
   async init(options: { dsn?: string | null; release?: string }): Promise<void> {
     if (!options.dsn) return;
+    const Sentry = await import('@sentry/react');
     Sentry.init({
       dsn: options.dsn,
       release: options.release,
       beforeSend: (event) => scrubValue(event),
       beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb),
     });
-    this.enabled = true;
+    this.sentry = Sentry;
   }
 
   recordError(error: unknown, stack?: string | null, options: { fatal?: boolean; reason?: string } = {}): void {
     xlog(error, 'crash');
-    if (!this.enabled) return;
-    Sentry.captureException(error, {
+    this.sentry?.captureException(error, {
       level: options.fatal ? 'fatal' : 'error',
       extra: { stack: stack ?? null, ...(options.reason ? { reason: options.reason } : {}) },
     });
@@ -64,8 +67,7 @@ export class SentryCrashReporter implements CrashReporter {
 
   recordUiError(error: unknown, componentStack?: string | null): void {
     xlog(error, 'crash.ui');
-    if (!this.enabled) return;
-    Sentry.captureException(error, {
+    this.sentry?.captureException(error, {
       level: 'error',
       tags: { kind: 'ui' },
       contexts: { react: { componentStack: componentStack ?? null } },
@@ -73,12 +75,11 @@ export class SentryCrashReporter implements CrashReporter {
   }
 
   log(line: string): void {
-    if (!this.enabled) return;
-    Sentry.addBreadcrumb({ category: 'log', level: 'info', message: line });
+    this.sentry?.addBreadcrumb({ category: 'log', level: 'info', message: line });
   }
 
   /** Sends what is queued; for tests and before the page goes away. */
   async flush(timeoutMs = 2000): Promise<boolean> {
-    return this.enabled ? Sentry.flush(timeoutMs) : true;
+    return this.sentry ? this.sentry.flush(timeoutMs) : true;
   }
 }

@@ -20,7 +20,10 @@ export class WebOrientation implements OrientationControl {
   }
 
   logicalWidth(): number {
-    // CSS pixels are already physical pixels divided by the device pixel ratio.
-    return Math.min(window.innerWidth, screen.width || window.innerWidth);
+    // CSS pixels are already physical pixels divided by the device pixel ratio. The screen's
+    // shorter side is its width when held upright, so a phone started in landscape is still a
+    // phone; a window narrower than that (a desktop browser) counts with its own width.
+    const sides = [screen.width, screen.height].filter((n) => Number.isFinite(n) && n > 0);
+    return Math.min(window.innerWidth, ...sides);
   }
 }

@@ -11,6 +11,17 @@ export class WebFreeStorage implements FreeStorage {
       return null;
     }
   }
+
+  async persist(): Promise<boolean | null> {
+    const storage = navigator.storage as StorageManager | undefined;
+    if (typeof storage?.persist !== 'function') return null;
+    try {
+      if (await storage.persisted()) return true;
+      return await storage.persist();
+    } catch {
+      return null;
+    }
+  }
 }
 
 /** A fixed answer instead of a measurement, for tests and demonstrations. */

@@ -373,6 +373,19 @@ describe('one transaction', () => {
   });
 });
 
+describe('a download stopped between its moves', () => {
+  it('puts the previous downloaded database back at the next open', async () => {
+    await openWith();
+    await dbDriver.close();
+    // The download moved the old file aside and was stopped before the new one took its place.
+    await plat.sqlite.renameFile(downloadedDbPath(), `${downloadedDbPath()}.previous`);
+    const db = await reopenDatabase();
+    expect(await ids(db, 'SELECT RegisterId AS Id FROM new.Register ORDER BY RegisterId')).toEqual([101, 102]);
+    expect(await ids(db, 'SELECT Id FROM RegisterEdited ORDER BY Id')).toEqual([101, 102]);
+    expect(await plat.sqlite.exists(`${downloadedDbPath()}.previous`)).toBe(false);
+  });
+});
+
 describe('schema version', () => {
   it.each([22, 24])('a file with version %i is discarded and created afresh', async (version) => {
     const old = await plat.sqlite.open(getLocalDbPath(), { version });

@@ -77,9 +77,14 @@ export class DatabaseDriver {
       onConfigure: async (d) => {
         await d.execute('PRAGMA foreign_keys = ON');
         const downloaded = downloadedDbPath();
-        // Before the first download there is no file (nor folder) to attach; an empty
-        // database stands in, which the download replaces as a whole.
-        if (!(await platform.sqlite.exists(downloaded))) await platform.sqlite.importFile(downloaded, new Uint8Array());
+        if (!(await platform.sqlite.exists(downloaded))) {
+          // A download stopped between its two moves left the previous file aside: it comes back.
+          // Before the first download there is no file (nor folder) to attach; an empty database
+          // stands in, which the download replaces as a whole.
+          const previous = `${downloaded}.previous`;
+          if (await platform.sqlite.exists(previous)) await platform.sqlite.renameFile(previous, downloaded);
+          else await platform.sqlite.importFile(downloaded, new Uint8Array());
+        }
         // The path holds the user id that the server sent, so it travels as an argument.
         await d.execute('ATTACH ? AS new', [platform.sqlite.attachName(downloaded)]);
       },

@@ -32,6 +32,13 @@ const MAX_RATIO = 2;
 const DRAW_GOAL_MS = 200;
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The page has no service worker: the shell worker's registration module is an empty stand-in. */
+const noShellWorker = {
+  name: 'no-shell-worker',
+  resolveId: (id: string) => (id === 'virtual:pwa-register' ? '\0virtual:pwa-register' : null),
+  load: (id: string) => (id === '\0virtual:pwa-register' ? 'export function registerSW() { return async () => {}; }' : null),
+};
+
 async function nodeFigures() {
   const env = installNodePlatform();
   try {
@@ -77,7 +84,7 @@ async function browserFigures() {
       configFile: false,
       root: repo,
       logLevel: 'warn',
-      plugins: [react()],
+      plugins: [react(), noShellWorker],
       server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
       worker: { format: 'es' },
       optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

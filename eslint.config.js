@@ -10,19 +10,39 @@ const noUi = {
   'no-restricted-imports': [
     'error',
     {
-      paths: ['react', 'react-dom', 'ionicons'].map((name) => ({ name, message: 'this layer runs without React or the UI kit' })),
+      paths: ['react', 'react-dom', 'ionicons'].map((name) => ({
+        name,
+        message: 'this layer runs without React or the UI kit',
+      })),
       patterns: [
         // `ionicons/icons` (the icon data) is plain text and may be used everywhere.
-        { group: ['react/*', 'react-dom/*', '@ionic/*', 'ionicons/components/*'], message: 'this layer runs without React or the UI kit' },
-        { group: ['**/components/**', '**/modules/**', '**/dialogs/**', '**/*.tsx'], message: 'this layer may not depend on screens or components' },
+        {
+          group: ['react/*', 'react-dom/*', '@ionic/*', 'ionicons/components/*'],
+          message: 'this layer runs without React or the UI kit',
+        },
+        {
+          group: ['**/components/**', '**/modules/**', '**/dialogs/**', '**/*.tsx'],
+          message: 'this layer may not depend on screens or components',
+        },
       ],
     },
   ],
   'no-restricted-globals': [
     'error',
-    ...['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'Element', 'Node', 'requestAnimationFrame'].map(
-      (name) => ({ name, message: 'this layer runs without the DOM: reach the platform through platform.<service>' }),
-    ),
+    ...[
+      'window',
+      'document',
+      'navigator',
+      'localStorage',
+      'sessionStorage',
+      'HTMLElement',
+      'Element',
+      'Node',
+      'requestAnimationFrame',
+    ].map((name) => ({
+      name,
+      message: 'this layer runs without the DOM: reach the platform through platform.<service>',
+    })),
   ],
 };
 
@@ -31,14 +51,28 @@ const sqlText = '^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA|ATTA
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', 'android/**', 'bench/results/**', 'dist-bench/**', '.bench-results/**'],
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.data/**',
+      'android/**',
+      'bench/results/**',
+      'dist-bench/**',
+      '.bench-results/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
-    languageOptions: { globals: { ...globals.browser, ...globals.node }, parserOptions: { ecmaVersion: 'latest', sourceType: 'module' } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { ecmaVersion: 'latest', sourceType: 'module' },
+    },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
@@ -48,7 +82,10 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
@@ -64,7 +101,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/modules/**', '**/components/**', '**/dialogs/**'], message: 'a platform service may not depend on screens or components' }] },
+        {
+          patterns: [
+            {
+              group: ['**/modules/**', '**/components/**', '**/dialogs/**'],
+              message: 'a platform service may not depend on screens or components',
+            },
+          ],
+        },
       ],
     },
   },
@@ -81,13 +125,19 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: `Literal[value=/${sqlText}/i]`, message: 'screens hold no SQL: call a record class of models/' },
-        { selector: `TemplateElement[value.raw=/${sqlText}/i]`, message: 'screens hold no SQL: call a record class of models/' },
+        {
+          selector: `TemplateElement[value.raw=/${sqlText}/i]`,
+          message: 'screens hold no SQL: call a record class of models/',
+        },
       ],
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/services/database_driver', '**/services/database_driver/*', '**/platform/sqlite/*'], message: 'screens reach the database only through the record classes of models/' },
+            {
+              group: ['**/services/database_driver', '**/services/database_driver/*', '**/platform/sqlite/*'],
+              message: 'screens reach the database only through the record classes of models/',
+            },
           ],
         },
       ],

@@ -10,7 +10,20 @@ export default defineConfig({
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front, so a first browser run does not reload in the middle of a test.
-    include: ['@dnd-kit/core', '@dnd-kit/sortable', '@dnd-kit/utilities', 'react', 'react-dom', 'react-dom/client', '@ionic/react', 'fflate', 'lottie-web', 'leaflet', 'dompurify', '@capacitor/core'],
+    include: [
+      '@dnd-kit/core',
+      '@dnd-kit/sortable',
+      '@dnd-kit/utilities',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      '@ionic/react',
+      'fflate',
+      'lottie-web',
+      'leaflet',
+      'dompurify',
+      '@capacitor/core',
+    ],
   },
   test: {
     projects: [

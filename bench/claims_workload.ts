@@ -75,9 +75,15 @@ function downloadedData() {
     [1034, 3_460, 60_000],
   ];
   const options = lists.flatMap(([optionId, size, first]) =>
-    list(size, (i) => ({ OptionId: optionId, OptionDetailId: first + i, Name: `Parinktis ${optionId}/${i}`, SortOrder: size - i })),
+    list(size, (i) => ({
+      OptionId: optionId,
+      OptionDetailId: first + i,
+      Name: `Parinktis ${optionId}/${i}`,
+      SortOrder: size - i,
+    })),
   );
-  const perType = (n: number, f: (i: number, objectId: number) => object) => list(n, (i) => f(i, 16_300 + (i % ELEMENT_TYPES)));
+  const perType = (n: number, f: (i: number, objectId: number) => object) =>
+    list(n, (i) => f(i, 16_300 + (i % ELEMENT_TYPES)));
   const objectTypes = perType(4_000, (i, o) => ({ ObjectTypeId: i + 1, Name: `Medžiaga ${i}`, ObjectId: o }));
   const defectTypes = perType(4_000, (i, o) => ({ DefectTypeId: i + 1, Name: `Defektas ${i}`, ObjectId: o }));
   const serviceTypes = perType(4_000, (i, o) => ({
@@ -122,7 +128,13 @@ function bulkLoad(batch: BatchOperations, table: string, rows: object[]): void {
 /** Called before and after each phase, outside its timing (the I/O counting run reads its counters here). */
 export type PhaseHook = (phase: string, edge: 'start' | 'end') => Promise<void>;
 
-async function timed<T>(times: PhaseTimes, name: string, now: () => number, f: () => Promise<T>, hook?: PhaseHook): Promise<T> {
+async function timed<T>(
+  times: PhaseTimes,
+  name: string,
+  now: () => number,
+  f: () => Promise<T>,
+  hook?: PhaseHook,
+): Promise<T> {
   await hook?.(name, 'start');
   const t = now();
   const r = await f();
@@ -198,14 +210,20 @@ export async function runClaimsWorkload(
       Width: 2.5 + (i % 3),
       Height: 2.6,
     }));
-    const elements = list(CLAIMS * 4, (i) => ({ RoomId: (i >> 1) + 1, Id: i + 1, TypeId: 16_300 + (i % ELEMENT_TYPES) }));
+    const elements = list(CLAIMS * 4, (i) => ({
+      RoomId: (i >> 1) + 1,
+      Id: i + 1,
+      TypeId: 16_300 + (i % ELEMENT_TYPES),
+    }));
     const works = elements.map((e, i) => ({
       RoomObjectId: e.Id,
       TypeId: 1 + ((i * 7) % 4_000),
       Amount: 1 + (i % 9) * 0.5,
     }));
     const batch = db.batch();
-    batch.execute(jsonInsert('Room', ['RegisterId', 'Id', 'TypeId', 'Length', 'Width', 'Height']), [JSON.stringify(rooms)]);
+    batch.execute(jsonInsert('Room', ['RegisterId', 'Id', 'TypeId', 'Length', 'Width', 'Height']), [
+      JSON.stringify(rooms),
+    ]);
     batch.execute(jsonInsert('RoomObject', ['RoomId', 'Id', 'TypeId']), [JSON.stringify(elements)]);
     batch.execute(jsonInsert('RoomObjectWork', ['RoomObjectId', 'TypeId', 'Amount']), [JSON.stringify(works)]);
     await batch.commit({ noResult: true });

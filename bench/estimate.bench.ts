@@ -36,7 +36,8 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const noShellWorker = {
   name: 'no-shell-worker',
   resolveId: (id: string) => (id === 'virtual:pwa-register' ? '\0virtual:pwa-register' : null),
-  load: (id: string) => (id === '\0virtual:pwa-register' ? 'export function registerSW() { return async () => {}; }' : null),
+  load: (id: string) =>
+    id === '\0virtual:pwa-register' ? 'export function registerSW() { return async () => {}; }' : null,
 };
 
 async function nodeFigures() {

@@ -14,7 +14,8 @@ import { unzipSync, zipSync } from 'fflate';
 import { outgoingDatabase } from '../server/testing/test_server';
 import type { BenchResult } from './types';
 
-export const title = 'Claims server under load: 50 adjusters syncing at once, and a cheap request during a heavy upload';
+export const title =
+  'Claims server under load: 50 adjusters syncing at once, and a cheap request during a heavy upload';
 
 const ADJUSTERS = 50;
 const PHOTOS = 5;
@@ -119,7 +120,9 @@ async function adjuster(url: string, username: string, password: string, rec: Re
     if (a.success !== true) rec.errors.push(`${username} ${step}: ${a.status} ${String(a.msg ?? '')}`);
   };
   const login = await rec.time('login', async () =>
-    answer(await fetch(`${url}/app2/login_new.php`, { method: 'POST', body: new URLSearchParams({ username, password }) })),
+    answer(
+      await fetch(`${url}/app2/login_new.php`, { method: 'POST', body: new URLSearchParams({ username, password }) }),
+    ),
   );
   fail('login', login);
   const secret = String(login.secret);
@@ -131,15 +134,23 @@ async function adjuster(url: string, username: string, password: string, rec: Re
     return bytes;
   });
   const db = new Database(Buffer.from(unzipSync(zip)['db.sqlite3']));
-  const claims = (db.prepare('SELECT RegisterId FROM Register ORDER BY RegisterId LIMIT 3').raw(true).all() as number[][]).map((r) => r[0]);
+  const claims = (
+    db.prepare('SELECT RegisterId FROM Register ORDER BY RegisterId LIMIT 3').raw(true).all() as number[][]
+  ).map((r) => r[0]);
   db.close();
 
   const sendPhoto = async (i: number) => {
     const form = new FormData();
     form.append('refVal', String(claims[0]));
     const bytes = new Uint8Array(PHOTO_BYTES).map((_, j) => (j * 31 + i * 7 + username.length) & 0xff);
-    form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), i === 0 ? 'foto.png' : `foto_${i + 1}.png`);
-    return answer(await fetch(`${url}/unique/php/api/upload_photos.php`, { method: 'POST', headers: auth, body: form }));
+    form.append(
+      'file',
+      new Blob([bytes], { type: 'application/octet-stream' }),
+      i === 0 ? 'foto.png' : `foto_${i + 1}.png`,
+    );
+    return answer(
+      await fetch(`${url}/unique/php/api/upload_photos.php`, { method: 'POST', headers: auth, body: form }),
+    );
   };
   for (let i = 0; i < PHOTOS; i++) {
     const first = await rec.time('photo', () => sendPhoto(i));
@@ -156,7 +167,9 @@ async function adjuster(url: string, username: string, password: string, rec: Re
     const form = new FormData();
     form.append('userId', String(login.id));
     form.append('file', new Blob([new Uint8Array(dbZip)], { type: 'application/zip' }), 'db.zip');
-    return answer(await fetch(`${url}/unique/php/api/sync_database.php`, { method: 'POST', headers: auth, body: form }));
+    return answer(
+      await fetch(`${url}/unique/php/api/sync_database.php`, { method: 'POST', headers: auth, body: form }),
+    );
   };
   fail('database', await rec.time('database', sendDb));
   fail('database retry', await rec.time('database retry', sendDb));
@@ -166,7 +179,9 @@ async function adjuster(url: string, username: string, password: string, rec: Re
       await fetch(`${url}/unique/app/sendDate.php`, {
         method: 'POST',
         headers: { ...auth, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ data: [{ RegisterId: claims[1], ViewExpectedDate: '2031-03-04 10:30', IsViewStrict: 1 }] }),
+        body: JSON.stringify({
+          data: [{ RegisterId: claims[1], ViewExpectedDate: '2031-03-04 10:30', IsViewStrict: 1 }],
+        }),
       }),
     ),
   );
@@ -200,7 +215,10 @@ const step = (what: string) => console.log(`  [${((performance.now() - t0) / 100
 
 async function measure(running: { server?: Server }): Promise<BenchResult[]> {
   const root = mkdtempSync(join(tmpdir(), 'tevora-bench-load-'));
-  const users = Array.from({ length: ADJUSTERS + 1 }, (_, i) => ({ username: `adjuster${i + 1}`, password: `pass-${i + 1}-word` }));
+  const users = Array.from({ length: ADJUSTERS + 1 }, (_, i) => ({
+    username: `adjuster${i + 1}`,
+    password: `pass-${i + 1}-word`,
+  }));
   const server = await startServer(root, users);
   running.server = server;
   step('server started');
@@ -215,7 +233,8 @@ async function measure(running: { server?: Server }): Promise<BenchResult[]> {
     const extra = (sql: string, expected: number) =>
       (store.prepare(sql).all() as { n: number }[]).reduce((sum, r) => sum + Math.max(0, r.n - expected), 0);
     const duplicates =
-      extra('SELECT COUNT(*) n FROM Photos GROUP BY UserId', PHOTOS) + extra('SELECT COUNT(*) n FROM DbUploads GROUP BY UserId', 1);
+      extra('SELECT COUNT(*) n FROM Photos GROUP BY UserId', PHOTOS) +
+      extra('SELECT COUNT(*) n FROM DbUploads GROUP BY UserId', 1);
     store.close();
     const loadPeak = peakMemoryMb(server.child.pid);
 
@@ -226,7 +245,10 @@ async function measure(running: { server?: Server }): Promise<BenchResult[]> {
     const login = (await (
       await fetch(`${server.url}/app2/login_new.php`, { method: 'POST', body: new URLSearchParams(heavyUser) })
     ).json()) as { id: number; secret: string };
-    const dl = await fetch(`${server.url}/app2/getdb_new.php`, { method: 'POST', body: new URLSearchParams({ secret: login.secret }) });
+    const dl = await fetch(`${server.url}/app2/getdb_new.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ secret: login.secret }),
+    });
     const dlDb = new Database(Buffer.from(unzipSync(new Uint8Array(await dl.arrayBuffer()))['db.sqlite3']));
     const claim = (dlDb.prepare('SELECT MIN(RegisterId) id FROM Register').get() as { id: number }).id;
     dlDb.close();
@@ -249,7 +271,8 @@ async function measure(running: { server?: Server }): Promise<BenchResult[]> {
     const heavyAnswer = await heavy;
     const heavySeconds = (performance.now() - heavyStart) / 1000;
     step('heavy upload answered');
-    if (heavyAnswer.success !== true) rec.errors.push(`heavy upload: ${heavyAnswer.status} ${String(heavyAnswer.msg ?? '')}`);
+    if (heavyAnswer.success !== true)
+      rec.errors.push(`heavy upload: ${heavyAnswer.status} ${String(heavyAnswer.msg ?? '')}`);
     const peak = peakMemoryMb(server.child.pid);
 
     const idleP95 = percentile(idle, 95);
@@ -274,12 +297,24 @@ async function measure(running: { server?: Server }): Promise<BenchResult[]> {
       })),
       {
         name: `heavy upload (${HEAVY_ROWS.toLocaleString('en')} rows, ${(zip.length / 1024 / 1024).toFixed(1)} MB zip)`,
-        values: { seconds: heavySeconds, 'peak MB': peak, answered: heavyAnswer.success === true ? 'accepted' : String(heavyAnswer.status) },
+        values: {
+          seconds: heavySeconds,
+          'peak MB': peak,
+          answered: heavyAnswer.success === true ? 'accepted' : String(heavyAnswer.status),
+        },
       },
-      { name: '  cheap request, idle', values: { requests: idle.length, 'p50 ms': percentile(idle, 50), 'p95 ms': idleP95 } },
+      {
+        name: '  cheap request, idle',
+        values: { requests: idle.length, 'p50 ms': percentile(idle, 50), 'p95 ms': idleP95 },
+      },
       {
         name: '  cheap request during the upload',
-        values: { requests: during.length, 'p50 ms': percentile(during, 50), 'p95 ms': duringP95, 'during/idle p95': ratio },
+        values: {
+          requests: during.length,
+          'p50 ms': percentile(during, 50),
+          'p95 ms': duringP95,
+          'during/idle p95': ratio,
+        },
         goal: `during/idle p95 ≤ ${MAX_RATIO}`,
         met: during.length > 0 && ratio <= MAX_RATIO,
       },
@@ -295,7 +330,10 @@ async function measure(running: { server?: Server }): Promise<BenchResult[]> {
 export async function run(): Promise<BenchResult[]> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`the load run took longer than ${TIME_LIMIT_MS / 1000} s`)), TIME_LIMIT_MS);
+    timer = setTimeout(
+      () => reject(new Error(`the load run took longer than ${TIME_LIMIT_MS / 1000} s`)),
+      TIME_LIMIT_MS,
+    );
   });
   const running: { server?: Server } = {};
   try {

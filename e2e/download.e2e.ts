@@ -51,7 +51,9 @@ test.describe('database download', () => {
     expect((await shownClaims(page)).length).toBeGreaterThan(0);
   });
 
-  test('a restart goes straight to the download and on to the list; offline it opens the old data silently', async ({ page }) => {
+  test('a restart goes straight to the download and on to the list; offline it opens the old data silently', async ({
+    page,
+  }) => {
     await signIn(page);
     await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });
     const before = await shownClaims(page);

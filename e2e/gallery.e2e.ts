@@ -35,7 +35,10 @@ async function screenshotPages(page: Page, prefix: string) {
   await scroller.evaluate((el) => (el.scrollTop = 0));
 }
 
-for (const [name, width] of [['telefonas', 360], ['plansete', 800]] as const) {
+for (const [name, width] of [
+  ['telefonas', 360],
+  ['plansete', 800],
+] as const) {
   test(`gallery at ${width} px: nothing sticks out, labels above fields`, async ({ page }) => {
     await page.setViewportSize({ width, height: 800 });
     await open(page);
@@ -55,9 +58,9 @@ for (const [name, width] of [['telefonas', 360], ['plansete', 800]] as const) {
 test('phone table scrolls sideways; tablet table fits', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   await open(page);
-  const widths = await page.locator('.x-table__scroll').evaluateAll((els) =>
-    els.map((e) => ({ scroll: e.scrollWidth, client: e.clientWidth })),
-  );
+  const widths = await page
+    .locator('.x-table__scroll')
+    .evaluateAll((els) => els.map((e) => ({ scroll: e.scrollWidth, client: e.clientWidth })));
   // phone table (with rows), then tablet table
   expect(widths[0].scroll).toBeGreaterThan(widths[0].client);
   expect(widths[1].scroll).toBeLessThanOrEqual(widths[1].client);

@@ -15,7 +15,7 @@ async function fillLogin(page: Page, username: string, password: string): Promis
 }
 
 test.describe('login', () => {
-  test('a wrong password shows the server\'s refusal and keeps the form', async ({ page }) => {
+  test("a wrong password shows the server's refusal and keeps the form", async ({ page }) => {
     await page.goto('/');
     await fillLogin(page, 'jonas', 'neteisingas');
     await page.getByRole('button', { name: 'PRISIJUNGTI' }).click();
@@ -38,13 +38,17 @@ test.describe('login', () => {
     await expect(loginRoute(page).getByText('Įveskite vartotojo vardą')).toBeVisible();
     await expect(loginRoute(page).getByText('Įveskite slaptažodį')).toBeVisible();
     const widest = await loginRoute(page).evaluate((root) =>
-      Math.max(...[...root.querySelectorAll<HTMLElement>('*')].map((el) => el.getBoundingClientRect().right)));
+      Math.max(...[...root.querySelectorAll<HTMLElement>('*')].map((el) => el.getBoundingClientRect().right)),
+    );
     expect(widest).toBeLessThanOrEqual(360);
     await page.screenshot({ path: test.info().outputPath('login-phone-messages.png') });
     expect(loginRequests).toBe(0);
   });
 
-  test('signing in without network says so; the retry with the network back logs in and survives a restart', async ({ page, context }) => {
+  test('signing in without network says so; the retry with the network back logs in and survives a restart', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect(loginRoute(page)).toBeVisible();
     await context.setOffline(true);
@@ -58,16 +62,20 @@ test.describe('login', () => {
     await expect(afterLogin(page)).toBeVisible();
     await expect(loginRoute(page)).toHaveCount(0);
     // The password is kept nowhere in the page's own storage.
-    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))).not.toMatch(/jonas2024/);
+    expect(
+      await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage })),
+    ).not.toMatch(/jonas2024/);
 
     await page.reload();
-    await expect(page.locator('.tv-route[data-route="dbDownloadStartup"], .tv-route[data-route="registers"]')).toBeVisible();
+    await expect(
+      page.locator('.tv-route[data-route="dbDownloadStartup"], .tv-route[data-route="registers"]'),
+    ).toBeVisible();
     await expect(loginRoute(page)).toHaveCount(0);
   });
 });
 
 test.describe('logout', () => {
-  test('logging out and in as another user shows only the second user\'s claims', async ({ page }) => {
+  test("logging out and in as another user shows only the second user's claims", async ({ page }) => {
     const claimColumn = page.locator('.tv-route[data-route="registers"] .tv-phone-frozen-column').first();
     const claimTexts = async () =>
       (await claimColumn.locator(':scope > *').allInnerTexts()).map((t) => t.trim()).filter((t) => t !== '');

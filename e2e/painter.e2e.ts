@@ -31,7 +31,13 @@ async function thumbColour(page: Page, label: string, fx: number, fy: number): P
     async ({ label, fx, fy }) => {
       const img = document.querySelector<HTMLImageElement>(`img[alt="${label}"]`)!;
       // The thumbnail may change its picture while it is decoded; the caller polls again.
-      if (!(await img.decode().then(() => true, () => false))) return [0, 0, 0, 0];
+      if (
+        !(await img.decode().then(
+          () => true,
+          () => false,
+        ))
+      )
+        return [0, 0, 0, 0];
       const c = document.createElement('canvas');
       c.width = img.naturalWidth;
       c.height = img.naturalHeight;
@@ -72,7 +78,8 @@ test('draw in red on a photo, save, and find the red in the stored picture', asy
 test('damage plan labels, then a signature drawn, confirmed, and deleted by an empty pad', async ({ page }) => {
   await openDemo(page);
   await page.getByRole('button', { name: 'Redaguoti planą' }).click();
-  for (const label of ['Sienos', 'Lubos', 'Grindys', 'Kita']) await expect(page.getByText(label, { exact: true })).toBeVisible();
+  for (const label of ['Sienos', 'Lubos', 'Grindys', 'Kita'])
+    await expect(page.getByText(label, { exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('plan.png') });
   await page.locator('.tv-route:not([aria-hidden])').getByText('IŠSAUGOTI', { exact: true }).click();
   await expect(page.getByTestId('painter-demo-result')).toHaveText('redaktorius: false');

@@ -117,9 +117,17 @@ async function pickFromGallery(page: Page, block: Locator, file: { name: string;
   await (await chooser).setFiles(file);
 }
 
-async function addGalleryPhoto(page: Page, block: Locator, rgb: [number, number, number] = [30, 160, 60]): Promise<void> {
+async function addGalleryPhoto(
+  page: Page,
+  block: Locator,
+  rgb: [number, number, number] = [30, 160, 60],
+): Promise<void> {
   const before = await block.getByTestId('photo-tile').count();
-  await pickFromGallery(page, block, { name: 'nuotrauka.png', mimeType: 'image/png', buffer: await solidPng(page, rgb) });
+  await pickFromGallery(page, block, {
+    name: 'nuotrauka.png',
+    mimeType: 'image/png',
+    buffer: await solidPng(page, rgb),
+  });
   await expect(block.getByTestId('photo-tile')).toHaveCount(before + 1);
 }
 
@@ -139,7 +147,8 @@ async function tileColour(tile: Locator): Promise<number[]> {
 }
 
 function expectAscending(values: number[]): void {
-  for (let i = 1; i < values.length; i++) expect(values[i], `position ${i} of ${values.join(', ')}`).toBeGreaterThan(values[i - 1]);
+  for (let i = 1; i < values.length; i++)
+    expect(values[i], `position ${i} of ${values.join(', ')}`).toBeGreaterThan(values[i - 1]);
 }
 
 /** The numeric stamp of a picture's file name, which grows with the moment it was taken. */
@@ -191,7 +200,9 @@ test.describe('camera', () => {
     { block: 'Namo fasadas, laiptinė', note: false },
   ];
   for (const { block: caption, note } of planCases) {
-    test(`the camera opened from "${caption}" ${note ? 'says' : 'does not say'} it takes a damage plan`, async ({ page }) => {
+    test(`the camera opened from "${caption}" ${note ? 'says' : 'does not say'} it takes a damage plan`, async ({
+      page,
+    }) => {
       await openGallery(page);
       const block = section(page).getByTestId('photos-block').filter({ hasText: caption });
       await block.getByRole('button', { name: 'Fotografuoti' }).click();
@@ -219,7 +230,9 @@ test.describe('camera', () => {
     const viewport = page.viewportSize()!;
     expect(box.width).toBeLessThanOrEqual(viewport.width);
     // Three tiles of 26% each fit in one row of a phone-wide block.
-    const tops = await block.getByTestId('photo-tile').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    const tops = await block
+      .getByTestId('photo-tile')
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
     expect(new Set(tops).size).toBe(1);
   });
 });
@@ -244,7 +257,11 @@ test.describe('gallery pick', () => {
   test('a file that is not a picture adds nothing', async ({ page }) => {
     await openGallery(page);
     const block = plainBlock(page);
-    await pickFromGallery(page, block, { name: 'pastabos.txt', mimeType: 'text/plain', buffer: Buffer.from('ne nuotrauka') });
+    await pickFromGallery(page, block, {
+      name: 'pastabos.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('ne nuotrauka'),
+    });
     // The chooser is closed and the block can open it again.
     await addGalleryPhoto(page, block);
     expect(await storedRows(page)).toHaveLength(1);
@@ -326,7 +343,9 @@ test.describe('delete', () => {
     { uploaded: true, rowKept: true },
   ];
   for (const { uploaded, rowKept } of cases) {
-    test(`a ${uploaded ? 'uploaded' : 'never uploaded'} photo: row ${rowKept ? 'kept as deleted' : 'removed'}, file removed`, async ({ page }) => {
+    test(`a ${uploaded ? 'uploaded' : 'never uploaded'} photo: row ${rowKept ? 'kept as deleted' : 'removed'}, file removed`, async ({
+      page,
+    }) => {
       await openGallery(page);
       const block = plainBlock(page);
       await takePictures(page, block, 2);
@@ -405,11 +424,7 @@ test.describe('editing', () => {
       expect(await tilePaths(block)).toEqual([edited.path, other.path]);
       const rows = await storedRows(page);
       const copies = uploaded
-        ? [
-            { ...edited, isDeleted: 1 },
-            other,
-            { ...edited, id: rows[2]?.id, documentId: null },
-          ]
+        ? [{ ...edited, isDeleted: 1 }, other, { ...edited, id: rows[2]?.id, documentId: null }]
         : [edited, other];
       expect(rows).toEqual(copies);
       if (uploaded && edits === 2) {

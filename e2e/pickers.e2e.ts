@@ -61,9 +61,9 @@ test('date picker: Lithuanian, Monday first; a tap on a day closes; "IŠTRINTI" 
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('ion-datetime')).toContainText('kovas');
   // Monday first: pirmadienis … sekmadienis (a Sunday-first calendar would read "SPATKPŠ").
-  const weekdays = await dialog.locator('ion-datetime').evaluate((el) =>
-    (el.shadowRoot?.querySelector('.calendar-days-of-week')?.textContent ?? '').replace(/\s/g, ''),
-  );
+  const weekdays = await dialog
+    .locator('ion-datetime')
+    .evaluate((el) => (el.shadowRoot?.querySelector('.calendar-days-of-week')?.textContent ?? '').replace(/\s/g, ''));
   expect(weekdays).toBe('PATKPŠS');
   await page.screenshot({ path: test.info().outputPath('picker-date.png') });
   await dialog.locator('ion-datetime').locator('button[data-day="12"][data-month="3"]').click();

@@ -67,7 +67,10 @@ async function journey(page: Page, shots: string): Promise<void> {
   const query = all[0].no.slice(-2);
   const search = current.getByLabel('Registro nr.');
   await search.fill(query);
-  const expected = all.filter((r) => r.no.includes(query)).map((r) => r.no).sort();
+  const expected = all
+    .filter((r) => r.no.includes(query))
+    .map((r) => r.no)
+    .sort();
   await expect.poll(async () => (await rows(current)).map((r) => r.no).sort()).toEqual(expected);
   await current.getByRole('button', { name: 'Išvalyti' }).click();
   await expect(search).toHaveValue('');

@@ -32,7 +32,9 @@ test.describe('start-up', () => {
     await expect(page.locator('.tv-route[data-route="login"]')).toBeVisible();
   });
 
-  test('a second tab is told that the application is open elsewhere, and the first keeps working', async ({ context }) => {
+  test('a second tab is told that the application is open elsewhere, and the first keeps working', async ({
+    context,
+  }) => {
     const first = await context.newPage();
     await first.goto('/');
     await expect(first.locator('.tv-route[data-route="login"]')).toBeVisible();

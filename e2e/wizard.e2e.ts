@@ -56,7 +56,9 @@ function receivedFor(registerId: number): Array<Record<string, unknown>> {
   if (!existsSync(file)) return [];
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare('SELECT Payload FROM Appointments WHERE RegisterId = ? ORDER BY Id').all(registerId) as Array<{ Payload: string }>;
+    const rows = db
+      .prepare('SELECT Payload FROM Appointments WHERE RegisterId = ? ORDER BY Id')
+      .all(registerId) as Array<{ Payload: string }>;
     return rows.map((r) => JSON.parse(r.Payload) as Record<string, unknown>);
   } finally {
     db.close();
@@ -67,7 +69,9 @@ function receivedFor(registerId: number): Array<Record<string, unknown>> {
 function claimId(registerNo: string): number {
   const db = new Database(join(dataDir, 'server.sqlite3'), { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare('SELECT RegisterId FROM Register WHERE RegisterNo = ?').get(registerNo) as { RegisterId: number }).RegisterId;
+    return (
+      db.prepare('SELECT RegisterId FROM Register WHERE RegisterNo = ?').get(registerNo) as { RegisterId: number }
+    ).RegisterId;
   } finally {
     db.close();
   }
@@ -105,13 +109,17 @@ async function openClaim(page: Page, scope: Locator, registerNo: string): Promis
 
 /** The colour of every tab's header, in page order. */
 const tabColours = (page: Page) =>
-  wizard(page).locator('.tv-page-tab').evaluateAll((els) => els.map((el) => getComputedStyle(el.querySelector('.tv-page-tab__header')!).color));
+  wizard(page)
+    .locator('.tv-page-tab')
+    .evaluateAll((els) => els.map((el) => getComputedStyle(el.querySelector('.tv-page-tab__header')!).color));
 
 const headers = (page: Page) => wizard(page).locator('.tv-page-tab__header').allTextContents();
 const fab = (page: Page) => wizard(page).getByTestId('wizard-fab');
 /** A screenshot once the page slide and the strip scroll have come to rest. */
 async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
@@ -303,7 +311,11 @@ async function obsoleteJourney(page: Page, device: 'phone' | 'tablet'): Promise<
   const residents = await claimsOfKind(current, true);
   await openClaim(page, current, residents[device === 'phone' ? 6 : 7]);
   await page.route('**/unique/app/sendDate.php', (r) =>
-    r.fulfill({ status: 426, contentType: 'application/json', body: JSON.stringify({ success: false, msg: 'Atnaujinkite programą' }) }),
+    r.fulfill({
+      status: 426,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, msg: 'Atnaujinkite programą' }),
+    }),
   );
   await setAppointment(page);
   await wizard(page).getByRole('button', { name: 'Išsaugoti' }).click();
@@ -313,7 +325,8 @@ async function obsoleteJourney(page: Page, device: 'phone' | 'tablet'): Promise<
 
 for (const device of ['phone', 'tablet'] as const) {
   test.describe(`the inspection wizard on a ${device}`, () => {
-    if (device === 'tablet') test.use({ viewport: { width: 800, height: 1280 }, screen: { width: 800, height: 1280 }, deviceScaleFactor: 1 });
+    if (device === 'tablet')
+      test.use({ viewport: { width: 800, height: 1280 }, screen: { width: 800, height: 1280 }, deviceScaleFactor: 1 });
     else test.use({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 } });
 
     test('open a claim, save the appointment, walk every page, finish into the archive, reopen', async ({ page }) => {

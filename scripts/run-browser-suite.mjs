@@ -16,10 +16,7 @@ if (!chromium) {
   console.log(msg);
   process.exit(0);
 }
-const cmd =
-  which === 'vitest'
-    ? ['vitest', 'run', '--project', 'browser', ...extra]
-    : ['playwright', 'test', ...extra];
+const cmd = which === 'vitest' ? ['vitest', 'run', '--project', 'browser', ...extra] : ['playwright', 'test', ...extra];
 const r = spawnSync('npx', cmd, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
 // The journeys' build and server data for this port are not wanted once the run is over
 // (failure screenshots and traces are in test-results/, which stays).

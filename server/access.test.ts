@@ -13,11 +13,17 @@ function call(
   opts: { method?: string; headers?: Record<string, string>; body?: string | Buffer; from?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${url}${path}`, { method: opts.method ?? 'POST', headers: opts.headers, localAddress: opts.from, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
+    const req = httpRequest(
+      `${url}${path}`,
+      { method: opts.method ?? 'POST', headers: opts.headers, localAddress: opts.from, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(opts.body);
   });
@@ -30,7 +36,10 @@ const form = (fields: Record<string, string>) => ({
 
 async function login(srv: TestServer, username: string, password: string, from = '127.0.0.1') {
   const res = await call(srv.url, '/app2/login_new.php', { ...form({ username, password }), from });
-  return { status: res.status, body: JSON.parse(res.body) as { success: boolean; id?: number; secret?: string; msg?: string } };
+  return {
+    status: res.status,
+    body: JSON.parse(res.body) as { success: boolean; id?: number; secret?: string; msg?: string },
+  };
 }
 
 async function download(srv: TestServer, secret: string) {
@@ -52,7 +61,11 @@ async function photo(srv: TestServer, secret: string, registerId: number, bytes:
   const f = new FormData();
   f.append('refVal', String(registerId));
   f.append('file', new Blob([new Uint8Array(bytes)]), name);
-  const res = await fetch(`${srv.url}/unique/php/api/upload_photos.php`, { method: 'POST', headers: { Authorization: `Bearer ${secret}` }, body: f });
+  const res = await fetch(`${srv.url}/unique/php/api/upload_photos.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${secret}` },
+    body: f,
+  });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
@@ -88,7 +101,11 @@ describe('login slow-down over HTTP', () => {
 
   it('never slows down parallel successful logins from one address', async () => {
     const held = await waitsDuring(() =>
-      Promise.all(Array.from({ length: 6 }, (_, i) => login(srv, i % 2 ? 'jonas' : 'ona', i % 2 ? 'test-pass-jonas' : 'test-pass-ona', '127.0.3.1'))),
+      Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          login(srv, i % 2 ? 'jonas' : 'ona', i % 2 ? 'test-pass-jonas' : 'test-pass-ona', '127.0.3.1'),
+        ),
+      ),
     );
     expect(held).toEqual([]);
   });
@@ -113,7 +130,9 @@ describe('login slow-down over HTTP', () => {
     for (let i = 0; i < 6; i++) await login(srv, `kitas${i}`, 'neteisingas', '127.0.2.1');
     expect(await waitsDuring(() => login(srv, 'naujas', 'neteisingas', '127.0.2.1'))).toEqual([1000]);
     let answer: Awaited<ReturnType<typeof login>> | undefined;
-    expect(await waitsDuring(async () => (answer = await login(srv, 'jonas', 'test-pass-jonas', '127.0.2.1')))).toEqual([]);
+    expect(await waitsDuring(async () => (answer = await login(srv, 'jonas', 'test-pass-jonas', '127.0.2.1')))).toEqual(
+      [],
+    );
     expect(answer!.body.success).toBe(true);
     expect((await login(srv, 'jonas', 'neteisingas', '127.0.2.1')).body.success).toBe(false);
   });
@@ -148,7 +167,9 @@ describe('sessions', () => {
     const s = await srv.login('ona');
     age(await digest(s.secret), 2);
     const d = await digest(s.secret);
-    const lastUsed = () => (srv.app.tevora.store.db.prepare('SELECT LastUsedAt t FROM Sessions WHERE TokenHash = ?').get(d) as { t: string }).t;
+    const lastUsed = () =>
+      (srv.app.tevora.store.db.prepare('SELECT LastUsedAt t FROM Sessions WHERE TokenHash = ?').get(d) as { t: string })
+        .t;
     await download(srv, s.secret);
     const touched = lastUsed();
     expect(Date.now() - Date.parse(touched)).toBeLessThan(86_400_000);
@@ -165,7 +186,13 @@ describe('sessions', () => {
     for (let i = 0; i < 4; i++) logins.push(await srv.login('jonas'));
     const userId = store.userByName('jonas')!.Id;
     expect(store.sessionsOf(userId).length).toBe(3);
-    expect((store.db.prepare('SELECT COUNT(*) n FROM Sessions WHERE TokenHash = ?').get(await digest(first.secret)) as { n: number }).n).toBe(0);
+    expect(
+      (
+        store.db.prepare('SELECT COUNT(*) n FROM Sessions WHERE TokenHash = ?').get(await digest(first.secret)) as {
+          n: number;
+        }
+      ).n,
+    ).toBe(0);
     expect((await download(srv, logins[0].secret)).type).toMatch(/json/);
     for (const s of logins.slice(1)) expect((await download(srv, s.secret)).type).toBe('application/zip');
   });
@@ -197,7 +224,9 @@ describe('a disk below its free-space reserve', () => {
   afterAll(() => srv.close());
 
   it('still serves the download of an existing session', async () => {
-    srv.app.tevora.store.db.prepare('UPDATE Sessions SET LastUsedAt = ?').run(new Date(Date.now() - 5 * 86_400_000).toISOString());
+    srv.app.tevora.store.db
+      .prepare('UPDATE Sessions SET LastUsedAt = ?')
+      .run(new Date(Date.now() - 5 * 86_400_000).toISOString());
     expect(await download(srv, s.secret)).toEqual({ status: 200, type: 'application/zip' });
   });
 
@@ -225,7 +254,11 @@ describe('a disk below its free-space reserve', () => {
     const answers = [
       await photo(srv, s.secret, claim, new Uint8Array(100).fill(3)),
       await (async () => {
-        const res = await fetch(`${srv.url}/unique/php/api/sync_database.php`, { method: 'POST', headers: { Authorization: `Bearer ${s.secret}` }, body: dbForm });
+        const res = await fetch(`${srv.url}/unique/php/api/sync_database.php`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${s.secret}` },
+          body: dbForm,
+        });
         return { status: res.status, body: (await res.json()) as Record<string, unknown> };
       })(),
     ];
@@ -258,7 +291,17 @@ describe('a database file that cannot grow', () => {
       const res = await fetch(`${srv.url}/unique/app/sendDate.php`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${s.secret}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ data: [{ RegisterId: claim, ViewExpectedDate: '2031-05-06 07:08', TaskNotes: long, InsurerAddress: long, VictimAddress: long }] }),
+        body: JSON.stringify({
+          data: [
+            {
+              RegisterId: claim,
+              ViewExpectedDate: '2031-05-06 07:08',
+              TaskNotes: long,
+              InsurerAddress: long,
+              VictimAddress: long,
+            },
+          ],
+        }),
       });
       expect(res.status).toBe(507);
       expect(await res.json()).toEqual({ success: false, msg: MSG.diskFull });
@@ -292,7 +335,11 @@ describe('storage quota', () => {
       const f = new FormData();
       f.append('userId', String(jonas.id));
       f.append('file', new Blob([zipSync({ 'db.sqlite3': outgoingDatabase([jc[0]]) })]), 'db.zip');
-      const res = await fetch(`${srv.url}/unique/php/api/sync_database.php`, { method: 'POST', headers: { Authorization: `Bearer ${jonas.secret}` }, body: f });
+      const res = await fetch(`${srv.url}/unique/php/api/sync_database.php`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${jonas.secret}` },
+        body: f,
+      });
       expect(res.status).toBe(507);
       expect(srv.app.tevora.store.receivedBy(jonas.id).databases).toEqual([]);
       expect(srv.app.tevora.store.receivedBy(jonas.id).photos.length).toBe(1);
@@ -316,7 +363,11 @@ describe('other origins', () => {
   const preflight = (s: TestServer, origin: string) =>
     call(s.url, '/app2/login_new.php', {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization, content-type, x-client-agent' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization, content-type, x-client-agent',
+      },
     });
 
   it.each([
@@ -331,7 +382,10 @@ describe('other origins', () => {
     expect(pre.headers['access-control-allow-origin']).toBe(origin);
     expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
     expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
-    const res = await call(s.url, '/app2/login_new.php', { ...form({ username: 'jonas', password: 'test-pass-jonas' }), headers: { ...form({}).headers, Origin: origin } });
+    const res = await call(s.url, '/app2/login_new.php', {
+      ...form({ username: 'jonas', password: 'test-pass-jonas' }),
+      headers: { ...form({}).headers, Origin: origin },
+    });
     expect(res.status).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe(origin);
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
@@ -349,14 +403,22 @@ describe('other origins', () => {
     expect(pre.status).toBe(403);
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     const sessionsBefore = (s.app.tevora.store.db.prepare('SELECT COUNT(*) n FROM Sessions').get() as { n: number }).n;
-    const res = await call(s.url, '/app2/login_new.php', { body: form({ username: 'jonas', password: 'test-pass-jonas' }).body, headers: { ...form({}).headers, Origin: origin } });
+    const res = await call(s.url, '/app2/login_new.php', {
+      body: form({ username: 'jonas', password: 'test-pass-jonas' }).body,
+      headers: { ...form({}).headers, Origin: origin },
+    });
     expect(res.status).toBe(403);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
-    expect((s.app.tevora.store.db.prepare('SELECT COUNT(*) n FROM Sessions').get() as { n: number }).n).toBe(sessionsBefore);
+    expect((s.app.tevora.store.db.prepare('SELECT COUNT(*) n FROM Sessions').get() as { n: number }).n).toBe(
+      sessionsBefore,
+    );
   });
 
   it('serves the page’s own origin without CORS headers', async () => {
-    const res = await call(srv.url, '/app2/login_new.php', { body: form({ username: 'jonas', password: 'test-pass-jonas' }).body, headers: { ...form({}).headers, Origin: srv.url } });
+    const res = await call(srv.url, '/app2/login_new.php', {
+      body: form({ username: 'jonas', password: 'test-pass-jonas' }).body,
+      headers: { ...form({}).headers, Origin: srv.url },
+    });
     expect(res.status).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -382,7 +444,8 @@ describe('the log', () => {
       expect(log).toContain(loggedName(typedPassword));
       expect(log).toContain('/app2/app.php?method=&secret=');
       expect(log).toContain('/unique/nothing.php?token=');
-      for (const secret of [typedPassword, 'kazkas', 'paslaptis123', 'kitapaslaptis', 'download']) expect(log).not.toContain(secret);
+      for (const secret of [typedPassword, 'kazkas', 'paslaptis123', 'kitapaslaptis', 'download'])
+        expect(log).not.toContain(secret);
     } finally {
       await srv.close();
     }

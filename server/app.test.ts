@@ -31,7 +31,9 @@ function openZippedDb(zip: Uint8Array): Database.Database {
 
 function claimIdsOf(zip: Uint8Array): number[] {
   const db = openZippedDb(zip);
-  const ids = (db.prepare('SELECT RegisterId FROM Register ORDER BY RegisterId').raw(true).all() as number[][]).map((r) => r[0]);
+  const ids = (db.prepare('SELECT RegisterId FROM Register ORDER BY RegisterId').raw(true).all() as number[][]).map(
+    (r) => r[0],
+  );
   db.close();
   return ids;
 }
@@ -88,14 +90,20 @@ describe('login', () => {
     ['empty password', 'jonas', ''],
     ['another user’s password', 'ona', 'test-pass-jonas'],
   ])('refuses a %s with the envelope', async (_case, username, password) => {
-    const res = await fetch(`${srv.url}/app2/login_new.php`, { method: 'POST', body: new URLSearchParams({ username, password }) });
+    const res = await fetch(`${srv.url}/app2/login_new.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ username, password }),
+    });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ success: false, msg: 'Neteisingas vartotojo vardas arba slaptažodis' });
   });
 
   it('keeps refusing wrong passwords after many failures and still lets the right one in', async () => {
     for (let i = 0; i < 6; i++) {
-      const res = await fetch(`${srv.url}/app2/login_new.php`, { method: 'POST', body: new URLSearchParams({ username: 'ona', password: 'x' }) });
+      const res = await fetch(`${srv.url}/app2/login_new.php`, {
+        method: 'POST',
+        body: new URLSearchParams({ username: 'ona', password: 'x' }),
+      });
       expect(((await res.json()) as { success: boolean }).success).toBe(false);
     }
     expect((await srv.login('ona')).id).toBe(ona.id);
@@ -119,9 +127,11 @@ describe('database download', () => {
     expect(names).toContain('db.sqlite3');
     expect(names.every((n) => !n.includes('/'))).toBe(true);
     const db = openZippedDb(bytes);
-    const logos = (db.prepare("SELECT DISTINCT InsurerCompanyLogo l FROM Register WHERE InsurerCompanyLogo > ''").all() as { l: string }[]).map(
-      (r) => r.l.split('/').pop(),
-    );
+    const logos = (
+      db.prepare("SELECT DISTINCT InsurerCompanyLogo l FROM Register WHERE InsurerCompanyLogo > ''").all() as {
+        l: string;
+      }[]
+    ).map((r) => r.l.split('/').pop());
     db.close();
     expect(logos.length).toBeGreaterThan(0);
     for (const l of logos) {
@@ -142,14 +152,14 @@ describe('database download', () => {
     expect(jonasClaims.filter((id) => onaClaims.includes(id))).toEqual([]);
   });
 
-  it.each([['a made-up secret', 'not-a-real-token'], ['an empty secret', '']])(
-    'answers %s with a JSON envelope, not a zip',
-    async (_case, secret) => {
-      const { res, bytes } = await download(secret);
-      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-      expect(JSON.parse(Buffer.from(bytes).toString('utf8'))).toMatchObject({ success: false });
-    },
-  );
+  it.each([
+    ['a made-up secret', 'not-a-real-token'],
+    ['an empty secret', ''],
+  ])('answers %s with a JSON envelope, not a zip', async (_case, secret) => {
+    const { res, bytes } = await download(secret);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(JSON.parse(Buffer.from(bytes).toString('utf8'))).toMatchObject({ success: false });
+  });
 });
 
 describe('downloaded tables and value kinds', () => {
@@ -159,7 +169,12 @@ describe('downloaded tables and value kinds', () => {
   });
   afterAll(() => db?.close());
 
-  const kinds: [string, string, 'integer' | 'real' | 'text' | 'flag' | 'date' | 'datetimeOrEmpty' | 'decimalOrEmpty', boolean][] = [
+  const kinds: [
+    string,
+    string,
+    'integer' | 'real' | 'text' | 'flag' | 'date' | 'datetimeOrEmpty' | 'decimalOrEmpty',
+    boolean,
+  ][] = [
     ['Register', 'RegisterId', 'integer', false],
     ['Register', 'RegisterNo', 'text', false],
     ['Register', 'Date', 'date', false],
@@ -203,7 +218,10 @@ describe('downloaded tables and value kinds', () => {
   ];
 
   it.each(kinds)('%s.%s holds %s values', (table, column, kind, nullable) => {
-    const rows = db.prepare(`SELECT ${column} v, typeof(${column}) t FROM ${table}`).all() as { v: unknown; t: string }[];
+    const rows = db.prepare(`SELECT ${column} v, typeof(${column}) t FROM ${table}`).all() as {
+      v: unknown;
+      t: string;
+    }[];
     expect(rows.length).toBeGreaterThan(0);
     for (const { v, t } of rows) {
       if (t === 'null') {
@@ -247,21 +265,35 @@ describe('downloaded tables and value kinds', () => {
     [1007, [16300, 16301, 16302, 16305, 16306]],
     [1033, [20609]],
   ])('list %i carries the reserved ids %j', (optionId, ids) => {
-    const have = (db.prepare('SELECT OptionDetailId FROM list_Options_Details WHERE OptionId = ?').raw(true).all(optionId) as number[][]).map(
-      (r) => r[0],
-    );
+    const have = (
+      db
+        .prepare('SELECT OptionDetailId FROM list_Options_Details WHERE OptionId = ?')
+        .raw(true)
+        .all(optionId) as number[][]
+    ).map((r) => r[0]);
     for (const id of ids) expect(have).toContain(id);
   });
 
   it.each([1026, 1034])('list %i is not empty', (optionId) => {
-    expect(db.prepare('SELECT COUNT(*) n FROM list_Options_Details WHERE OptionId = ?').get(optionId)).toEqual({ n: expect.any(Number) });
-    expect((db.prepare('SELECT COUNT(*) n FROM list_Options_Details WHERE OptionId = ?').get(optionId) as { n: number }).n).toBeGreaterThan(1);
+    expect(db.prepare('SELECT COUNT(*) n FROM list_Options_Details WHERE OptionId = ?').get(optionId)).toEqual({
+      n: expect.any(Number),
+    });
+    expect(
+      (db.prepare('SELECT COUNT(*) n FROM list_Options_Details WHERE OptionId = ?').get(optionId) as { n: number }).n,
+    ).toBeGreaterThan(1);
   });
 
   it('gives every element kind but movable property and joint works materials, defects and works; joint works have works', () => {
     const kindsWithData = (table: string) =>
       new Set((db.prepare(`SELECT DISTINCT ObjectId FROM ${table}`).raw(true).all() as number[][]).map((r) => r[0]));
-    const elementKinds = (db.prepare('SELECT OptionDetailId FROM list_Options_Details WHERE OptionId = 1007 AND OptionDetailId NOT IN (16305, 16306)').raw(true).all() as number[][]).map((r) => r[0]);
+    const elementKinds = (
+      db
+        .prepare(
+          'SELECT OptionDetailId FROM list_Options_Details WHERE OptionId = 1007 AND OptionDetailId NOT IN (16305, 16306)',
+        )
+        .raw(true)
+        .all() as number[][]
+    ).map((r) => r[0]);
     for (const table of ['Register_ObjectTypes', 'Register_DefectTypes', 'Register_ServiceTypes']) {
       const have = kindsWithData(table);
       for (const k of elementKinds) expect(have.has(k), `${table} for kind ${k}`).toBe(true);
@@ -274,11 +306,27 @@ describe('downloaded tables and value kinds', () => {
 describe('authorization on every endpoint but login', () => {
   const png = new Uint8Array([1, 2, 3, 4]);
   const cases: [string, () => Promise<{ status: number; body: Record<string, unknown> }>][] = [
-    ['sendDate', () => postJson('/unique/app/sendDate.php', { data: [{ RegisterId: jonasClaims[0], ViewExpectedDate: '' }] })],
-    ['sendDate with a bad token', () => postJson('/unique/app/sendDate.php', { data: [{ RegisterId: jonasClaims[0] }] }, 'forged')],
+    [
+      'sendDate',
+      () => postJson('/unique/app/sendDate.php', { data: [{ RegisterId: jonasClaims[0], ViewExpectedDate: '' }] }),
+    ],
+    [
+      'sendDate with a bad token',
+      () => postJson('/unique/app/sendDate.php', { data: [{ RegisterId: jonasClaims[0] }] }, 'forged'),
+    ],
     ['photo upload', () => postMultipart('/unique/php/api/upload_photos.php', photoForm(String(jonasClaims[0]), png))],
-    ['photo upload with a bad token', () => postMultipart('/unique/php/api/upload_photos.php', photoForm(String(jonasClaims[0]), png), 'forged')],
-    ['database upload', () => postMultipart('/unique/php/api/sync_database.php', dbForm(String(jonas.id), zipSync({ 'db.sqlite3': outgoingDatabase([]) })))],
+    [
+      'photo upload with a bad token',
+      () => postMultipart('/unique/php/api/upload_photos.php', photoForm(String(jonasClaims[0]), png), 'forged'),
+    ],
+    [
+      'database upload',
+      () =>
+        postMultipart(
+          '/unique/php/api/sync_database.php',
+          dbForm(String(jonas.id), zipSync({ 'db.sqlite3': outgoingDatabase([]) })),
+        ),
+    ],
   ];
   it.each(cases)('%s without a valid session is 401 with the envelope', async (_case, call) => {
     const { status, body } = await call();
@@ -292,31 +340,60 @@ describe('appointments', () => {
     const id = jonasClaims[1];
     const { status, body } = await postJson(
       '/unique/app/sendDate.php',
-      { data: [{ RegisterId: id, ViewExpectedDate: '2030-05-04 14:30', IsViewStrict: 1, InsurerPhone: '+37060000001', TaskNotes: 'Skambinti', Unknown: 'x' }] },
+      {
+        data: [
+          {
+            RegisterId: id,
+            ViewExpectedDate: '2030-05-04 14:30',
+            IsViewStrict: 1,
+            InsurerPhone: '+37060000001',
+            TaskNotes: 'Skambinti',
+            Unknown: 'x',
+          },
+        ],
+      },
       jonas.secret,
     );
     expect(status).toBe(200);
     expect(body).toEqual({ success: true });
     const db = openZippedDb((await download(jonas.secret)).bytes);
-    const row = db.prepare('SELECT ViewExpectedDate, IsViewStrict, InsurerPhone FROM Register WHERE RegisterId = ?').get(id);
+    const row = db
+      .prepare('SELECT ViewExpectedDate, IsViewStrict, InsurerPhone FROM Register WHERE RegisterId = ?')
+      .get(id);
     db.close();
     expect(row).toEqual({ ViewExpectedDate: '2030-05-04 14:30', IsViewStrict: 1, InsurerPhone: '+37060000001' });
     const received = srv.app.tevora.store.receivedBy(jonas.id).appointments.filter((a) => a.RegisterId === id);
-    expect(JSON.parse(received.at(-1)!.Payload)).toEqual({ ViewExpectedDate: '2030-05-04 14:30', IsViewStrict: 1, InsurerPhone: '+37060000001', TaskNotes: 'Skambinti' });
+    expect(JSON.parse(received.at(-1)!.Payload)).toEqual({
+      ViewExpectedDate: '2030-05-04 14:30',
+      IsViewStrict: 1,
+      InsurerPhone: '+37060000001',
+      TaskNotes: 'Skambinti',
+    });
   });
 
   it('clears an appointment with the empty text', async () => {
     const id = jonasClaims[2];
-    await postJson('/unique/app/sendDate.php', { data: [{ RegisterId: id, ViewExpectedDate: '', IsViewStrict: 0 }] }, jonas.secret);
+    await postJson(
+      '/unique/app/sendDate.php',
+      { data: [{ RegisterId: id, ViewExpectedDate: '', IsViewStrict: 0 }] },
+      jonas.secret,
+    );
     const db = openZippedDb((await download(jonas.secret)).bytes);
-    expect(db.prepare('SELECT ViewExpectedDate, IsViewStrict FROM Register WHERE RegisterId = ?').get(id)).toEqual({ ViewExpectedDate: '', IsViewStrict: 0 });
+    expect(db.prepare('SELECT ViewExpectedDate, IsViewStrict FROM Register WHERE RegisterId = ?').get(id)).toEqual({
+      ViewExpectedDate: '',
+      IsViewStrict: 0,
+    });
     db.close();
   });
 
   it.each([
     ['another user’s claim', () => ({ data: [{ RegisterId: onaClaims[0], ViewExpectedDate: '' }] }), 403],
     ['an unknown claim', () => ({ data: [{ RegisterId: 999999, ViewExpectedDate: '' }] }), 403],
-    ['a malformed date', () => ({ data: [{ RegisterId: jonasClaims[0], ViewExpectedDate: "2030-01-01'; DROP TABLE Register;--" }] }), 400],
+    [
+      'a malformed date',
+      () => ({ data: [{ RegisterId: jonasClaims[0], ViewExpectedDate: "2030-01-01'; DROP TABLE Register;--" }] }),
+      400,
+    ],
     ['a non-flag strictness', () => ({ data: [{ RegisterId: jonasClaims[0], IsViewStrict: 5 }] }), 400],
     ['a missing data list', () => ({ RegisterId: jonasClaims[0] }), 400],
     ['a text claim id', () => ({ data: [{ RegisterId: '12 OR 1=1' }] }), 400],
@@ -333,7 +410,11 @@ describe('photo upload', () => {
   const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);
 
   it('answers a document id and stores the file with its digest', async () => {
-    const { status, body } = await postMultipart('/unique/php/api/upload_photos.php', photoForm(String(jonasClaims[0]), bytes(1000, 7), 'virtuve_sienos.png'), jonas.secret);
+    const { status, body } = await postMultipart(
+      '/unique/php/api/upload_photos.php',
+      photoForm(String(jonasClaims[0]), bytes(1000, 7), 'virtuve_sienos.png'),
+      jonas.secret,
+    );
     expect(status).toBe(200);
     expect(body).toEqual({ success: true, docId: expect.any(Number) });
     const stored = srv.app.tevora.store.receivedBy(jonas.id).photos.find((p) => p.DocId === body.docId)!;
@@ -342,17 +423,33 @@ describe('photo upload', () => {
 
   it('gives the same docId for the same bytes, claim and name, and a new one when any of them differs', async () => {
     const up = async (claim: number, fill: number, name: string) =>
-      (await postMultipart('/unique/php/api/upload_photos.php', photoForm(String(claim), bytes(500, fill), name), jonas.secret)).body.docId;
+      (
+        await postMultipart(
+          '/unique/php/api/upload_photos.php',
+          photoForm(String(claim), bytes(500, fill), name),
+          jonas.secret,
+        )
+      ).body.docId;
     const first = await up(jonasClaims[3], 1, 'foto.png');
     expect(await up(jonasClaims[3], 1, 'foto.png')).toBe(first);
-    const others = [await up(jonasClaims[3], 2, 'foto.png'), await up(jonasClaims[3], 1, 'foto_2.png'), await up(jonasClaims[4], 1, 'foto.png')];
+    const others = [
+      await up(jonasClaims[3], 2, 'foto.png'),
+      await up(jonasClaims[3], 1, 'foto_2.png'),
+      await up(jonasClaims[4], 1, 'foto.png'),
+    ];
     expect(new Set([first, ...others]).size).toBe(4);
   });
 
   it('keeps a hostile file name out of the stored path', async () => {
-    const { body } = await postMultipart('/unique/php/api/upload_photos.php', photoForm(String(jonasClaims[0]), bytes(10, 3), '../../../etc/passwd'), jonas.secret);
+    const { body } = await postMultipart(
+      '/unique/php/api/upload_photos.php',
+      photoForm(String(jonasClaims[0]), bytes(10, 3), '../../../etc/passwd'),
+      jonas.secret,
+    );
     const p = srv.app.tevora.store.receivedBy(jonas.id).photos.find((x) => x.DocId === body.docId)!;
-    const row = srv.app.tevora.store.db.prepare('SELECT StoredPath FROM Photos WHERE DocId = ?').get(p.DocId) as { StoredPath: string };
+    const row = srv.app.tevora.store.db.prepare('SELECT StoredPath FROM Photos WHERE DocId = ?').get(p.DocId) as {
+      StoredPath: string;
+    };
     expect(row.StoredPath.startsWith(join(srv.dataDir, 'data', 'photos', String(jonasClaims[0])) + '/')).toBe(true);
     expect(row.StoredPath).not.toContain('..');
   });
@@ -363,7 +460,15 @@ describe('photo upload', () => {
     ['a claim id that is not a number', () => photoForm('1 OR 1', new Uint8Array(10)), 400],
     ['a file above the size limit', () => photoForm(String(jonasClaims[0]), new Uint8Array(64 * 1024 + 1)), 413],
     ['an empty file', () => photoForm(String(jonasClaims[0]), new Uint8Array(0)), 400],
-    ['a request without a file', () => { const f = new FormData(); f.append('refVal', String(jonasClaims[0])); return f; }, 400],
+    [
+      'a request without a file',
+      () => {
+        const f = new FormData();
+        f.append('refVal', String(jonasClaims[0]));
+        return f;
+      },
+      400,
+    ],
   ])('refuses %s', async (_case, form, status) => {
     const res = await postMultipart('/unique/php/api/upload_photos.php', form(), jonas.secret);
     expect(res.status).toBe(status);
@@ -390,7 +495,11 @@ describe('database upload', () => {
   });
 
   it('accepts a database without claims', async () => {
-    const res = await postMultipart('/unique/php/api/sync_database.php', dbForm(String(ona.id), zipSync({ 'db.sqlite3': outgoingDatabase([]) })), ona.secret);
+    const res = await postMultipart(
+      '/unique/php/api/sync_database.php',
+      dbForm(String(ona.id), zipSync({ 'db.sqlite3': outgoingDatabase([]) })),
+      ona.secret,
+    );
     expect(res.status).toBe(200);
     expect(srv.app.tevora.store.receivedBy(ona.id).databases.at(-1)).toMatchObject({ Claims: 0, Rooms: 0 });
   });
@@ -399,15 +508,52 @@ describe('database upload', () => {
   it.each([
     ['a userId that is not the session’s', () => dbForm('999', zipSync({ 'db.sqlite3': good() })), 403],
     ['claims of another user', () => dbForm('JONAS', zipSync({ 'db.sqlite3': outgoingDatabase([onaClaims[0]]) })), 403],
-    ['a zip-slip entry', () => dbForm('JONAS', zipSync({ 'db.sqlite3': good(), '../../evil.sh': new Uint8Array([1]) })), 400],
-    ['an absolute entry name', () => dbForm('JONAS', zipSync({ 'db.sqlite3': good(), '/tmp/evil': new Uint8Array([1]) })), 400],
+    [
+      'a zip-slip entry',
+      () => dbForm('JONAS', zipSync({ 'db.sqlite3': good(), '../../evil.sh': new Uint8Array([1]) })),
+      400,
+    ],
+    [
+      'an absolute entry name',
+      () => dbForm('JONAS', zipSync({ 'db.sqlite3': good(), '/tmp/evil': new Uint8Array([1]) })),
+      400,
+    ],
     ['bytes that are not a zip', () => dbForm('JONAS', new TextEncoder().encode('not a zip at all')), 400],
     ['a zip without db.sqlite3', () => dbForm('JONAS', zipSync({ 'other.sqlite3': good() })), 400],
-    ['a zip whose database is not SQLite', () => dbForm('JONAS', zipSync({ 'db.sqlite3': new Uint8Array(4096).fill(65) })), 400],
-    ['a database missing a table', () => dbForm('JONAS', zipSync({ 'db.sqlite3': outgoingDatabase([], { dropTable: 'JointWork' }) })), 400],
+    [
+      'a zip whose database is not SQLite',
+      () => dbForm('JONAS', zipSync({ 'db.sqlite3': new Uint8Array(4096).fill(65) })),
+      400,
+    ],
+    [
+      'a database missing a table',
+      () => dbForm('JONAS', zipSync({ 'db.sqlite3': outgoingDatabase([], { dropTable: 'JointWork' }) })),
+      400,
+    ],
     ['a local-variant Room table', () => dbForm('JONAS', zipSync({ 'db.sqlite3': localVariantRoom() })), 400],
-    ['a zip above the size limit', () => dbForm('JONAS', zipSync({ 'db.sqlite3': crypto.getRandomValues(new Uint8Array(60_000)), b: crypto.getRandomValues(new Uint8Array(60_000)), c: crypto.getRandomValues(new Uint8Array(60_000)), d: crypto.getRandomValues(new Uint8Array(60_000)), e: crypto.getRandomValues(new Uint8Array(60_000)) }, { level: 0 })), 413],
-    ['a database that unpacks above the limit', () => dbForm('JONAS', zipSync({ 'db.sqlite3': new Uint8Array(2 * 1024 * 1024) })), 413],
+    [
+      'a zip above the size limit',
+      () =>
+        dbForm(
+          'JONAS',
+          zipSync(
+            {
+              'db.sqlite3': crypto.getRandomValues(new Uint8Array(60_000)),
+              b: crypto.getRandomValues(new Uint8Array(60_000)),
+              c: crypto.getRandomValues(new Uint8Array(60_000)),
+              d: crypto.getRandomValues(new Uint8Array(60_000)),
+              e: crypto.getRandomValues(new Uint8Array(60_000)),
+            },
+            { level: 0 },
+          ),
+        ),
+      413,
+    ],
+    [
+      'a database that unpacks above the limit',
+      () => dbForm('JONAS', zipSync({ 'db.sqlite3': new Uint8Array(2 * 1024 * 1024) })),
+      413,
+    ],
   ])('refuses %s', async (_case, form, status) => {
     const f = form();
     if (f.get('userId') === 'JONAS') f.set('userId', String(jonas.id));
@@ -422,7 +568,9 @@ describe('database upload', () => {
 function localVariantRoom(): Buffer {
   const bytes = outgoingDatabase([], { dropTable: 'Room' });
   const db = new Database(bytes);
-  db.exec('CREATE TABLE Room (RegisterId INT, Id INTEGER PRIMARY KEY, OtherName TEXT, NumberInPlan TEXT, TypeId INT, Length REAL, Width REAL, Height REAL, Comment TEXT)');
+  db.exec(
+    'CREATE TABLE Room (RegisterId INT, Id INTEGER PRIMARY KEY, OtherName TEXT, NumberInPlan TEXT, TypeId INT, Length REAL, Width REAL, Height REAL, Comment TEXT)',
+  );
   const changed = db.serialize();
   db.close();
   return changed;
@@ -430,7 +578,9 @@ function localVariantRoom(): Buffer {
 
 describe('application package and versions', () => {
   it('serves the package with its content type and length, without a session', async () => {
-    const res = await fetch(`${srv.url}/app2/app.php?method=download`, { headers: { Accept: APK_CONTENT_TYPE, 'X-Client-Agent': 'web/Tevora/1.0.0' } });
+    const res = await fetch(`${srv.url}/app2/app.php?method=download`, {
+      headers: { Accept: APK_CONTENT_TYPE, 'X-Client-Agent': 'web/Tevora/1.0.0' },
+    });
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(APK_CONTENT_TYPE);
@@ -439,15 +589,27 @@ describe('application package and versions', () => {
   });
 
   const login = (headers: Record<string, string>) =>
-    fetch(`${srv.url}/app2/login_new.php`, { method: 'POST', headers, body: new URLSearchParams({ username: 'jonas', password: 'test-pass-jonas' }) });
+    fetch(`${srv.url}/app2/login_new.php`, {
+      method: 'POST',
+      headers,
+      body: new URLSearchParams({ username: 'jonas', password: 'test-pass-jonas' }),
+    });
 
   it.each([
     ['an older X-Client-Agent', { 'X-Client-Agent': 'web/Tevora/1.9.9' }, 426],
     ['an older User-Agent', { 'User-Agent': 'android/Tevora/1.2' }, 426],
-    ['an older X-Client-Agent with a current User-Agent', { 'X-Client-Agent': 'web/Tevora/1.0.0', 'User-Agent': 'android/Tevora/9.0.0' }, 426],
+    [
+      'an older X-Client-Agent with a current User-Agent',
+      { 'X-Client-Agent': 'web/Tevora/1.0.0', 'User-Agent': 'android/Tevora/9.0.0' },
+      426,
+    ],
     ['the minimum version', { 'X-Client-Agent': 'web/Tevora/2.0.0' }, 200],
     ['a newer version compared by number, not text', { 'X-Client-Agent': 'web/Tevora/10.0.0' }, 200],
-    ['a browser agent without the application’s form', { 'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Safari/1.0' }, 200],
+    [
+      'a browser agent without the application’s form',
+      { 'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0 Safari/1.0' },
+      200,
+    ],
   ])('login with %s answers %i', async (_case, headers, status) => {
     const res = await login(headers);
     expect(res.status).toBe(status);
@@ -460,7 +622,10 @@ describe('application package and versions', () => {
     ['/unique/php/api/upload_photos.php'],
     ['/unique/php/api/sync_database.php'],
   ])('%s refuses an obsolete version before anything else', async (path) => {
-    const res = await fetch(`${srv.url}${path}`, { method: 'POST', headers: { 'X-Client-Agent': 'web/Tevora/1.0.0', ...auth(jonas.secret) } });
+    const res = await fetch(`${srv.url}${path}`, {
+      method: 'POST',
+      headers: { 'X-Client-Agent': 'web/Tevora/1.0.0', ...auth(jonas.secret) },
+    });
     expect(res.status).toBe(426);
   });
 

@@ -7,7 +7,15 @@ import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, 
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { zipSync } from 'fflate';
-import { bearerToken, clientVersion, compareVersions, dummyPasswordHash, LoginThrottle, newToken, verifyPassword } from './auth';
+import {
+  bearerToken,
+  clientVersion,
+  compareVersions,
+  dummyPasswordHash,
+  LoginThrottle,
+  newToken,
+  verifyPassword,
+} from './auth';
 import type { ServerConfig } from './config';
 import { corsCheck } from './cors';
 import { readDemoUsers } from './demo_users';
@@ -115,8 +123,13 @@ export function storageSafeName(name: string): string {
 function placeholderPackage(dataDir: string): string {
   const path = join(dataDir, 'tevora-placeholder.apk');
   if (!existsSync(path)) {
-    const note = new TextEncoder().encode('Demonstracinis paketas: tikras Android paketas sukonfigūruojamas TEVORA_APK_FILE.\n');
-    writeFileSync(path, zipSync({ 'README.txt': note, 'META-INF/MANIFEST.MF': new TextEncoder().encode('Manifest-Version: 1.0\n') }));
+    const note = new TextEncoder().encode(
+      'Demonstracinis paketas: tikras Android paketas sukonfigūruojamas TEVORA_APK_FILE.\n',
+    );
+    writeFileSync(
+      path,
+      zipSync({ 'README.txt': note, 'META-INF/MANIFEST.MF': new TextEncoder().encode('Manifest-Version: 1.0\n') }),
+    );
   }
   return path;
 }
@@ -167,7 +180,14 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       ? {
           ...(hooks.logStream ? { stream: hooks.logStream } : {}),
           redact: {
-            paths: ['req.headers.authorization', 'req.headers.cookie', 'body.password', 'body.secret', '*.password', '*.secret'],
+            paths: [
+              'req.headers.authorization',
+              'req.headers.cookie',
+              'body.password',
+              'body.secret',
+              '*.password',
+              '*.secret',
+            ],
             censor: '[hidden]',
           },
           serializers: {
@@ -187,7 +207,13 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
   const demoUsers = readDemoUsers(config.usersFile);
   const uploadChecks = new UploadCheckPool(2);
   const incoming = new IncomingFiles(join(config.dataDir, 'incoming'), store.uploadsDir);
-  const throttle = new LoginThrottle(config.loginFreeFailures, config.loginDelayBaseMs, config.loginDelayMaxMs, sleep, hooks.now);
+  const throttle = new LoginThrottle(
+    config.loginFreeFailures,
+    config.loginDelayBaseMs,
+    config.loginDelayMaxMs,
+    sleep,
+    hooks.now,
+  );
   app.decorate('tevora', { store, config, demoUsers, uploadChecks, incoming, throttle });
   const touchEveryMs = Math.min(3_600_000, Math.floor(config.sessionIdleMs / 10));
 
@@ -253,7 +279,8 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
    */
   function mayStore(userId: number | undefined, bytes: number, file = true): void {
     if (file && !hasRoom(bytes)) throw new UploadRefused(MSG.diskFull, 507);
-    if (userId !== undefined && store.usageOf(userId) + bytes > config.quotaBytes) throw new UploadRefused(MSG.quotaFull, 507);
+    if (userId !== undefined && store.usageOf(userId) + bytes > config.quotaBytes)
+      throw new UploadRefused(MSG.quotaFull, 507);
   }
   const declaredLength = (request: FastifyRequest) => {
     const n = Number(request.headers['content-length']);
@@ -261,7 +288,8 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
   };
 
   function sessionToken(request: FastifyRequest, formSecret?: unknown): string | undefined {
-    const token = bearerToken(request.headers.authorization) ?? (typeof formSecret === 'string' ? formSecret : undefined);
+    const token =
+      bearerToken(request.headers.authorization) ?? (typeof formSecret === 'string' ? formSecret : undefined);
     return token && token.length <= 200 ? token : undefined;
   }
 
@@ -285,7 +313,8 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
     const attempt = await throttle.enter(request.ip, username.slice(0, 100));
     let succeeded = false;
     try {
-      if (username === '' || password === '' || username.length > 100 || password.length > 500) return { success: false, msg: MSG.badLogin };
+      if (username === '' || password === '' || username.length > 100 || password.length > 500)
+        return { success: false, msg: MSG.badLogin };
       const user = store.userCredentials(username);
       const ok = await verifyPassword(password, user ?? (await dummyPasswordHash()));
       if (!user || !ok) {
@@ -333,14 +362,19 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
     for (const entry of data) {
       if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return send(reply, 400, MSG.badRequest);
       const rawId = (entry as Record<string, unknown>).RegisterId;
-      const registerId = typeof rawId === 'number' ? rawId : typeof rawId === 'string' && /^\d+$/.test(rawId) ? Number(rawId) : NaN;
+      const registerId =
+        typeof rawId === 'number' ? rawId : typeof rawId === 'string' && /^\d+$/.test(rawId) ? Number(rawId) : NaN;
       if (!Number.isSafeInteger(registerId)) return send(reply, 400, 'RegisterId: laukiamas skaičius');
       if (store.claimOwner(registerId) !== user.Id) return send(reply, 403, MSG.forbidden);
       const values = appointmentValues(entry as Record<string, unknown>);
       if (typeof values === 'string') return send(reply, 400, values);
       updates.push({ registerId, values });
     }
-    mayStore(user.Id, updates.reduce((n, u) => n + Buffer.byteLength(JSON.stringify(u.values)), 0), false);
+    mayStore(
+      user.Id,
+      updates.reduce((n, u) => n + Buffer.byteLength(JSON.stringify(u.values)), 0),
+      false,
+    );
     store.db.transaction(() => {
       for (const u of updates) store.applyAppointment(user.Id, u.registerId, u.values);
     })();
@@ -402,14 +436,22 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       if (!file) return send(reply, 400, 'Nėra failo (laukas file)');
       // Unpacking needs room too; running out of it on the way is answered as a full disk.
       if (!hasRoom(file.size)) throw new UploadRefused(MSG.diskFull, 507);
-      const answer = await uploadChecks.check({ zipPath: file.path, dbPath: dbTemp, maxDbBytes: config.maxDbBytes, maxRows: config.maxDbRows });
+      const answer = await uploadChecks.check({
+        zipPath: file.path,
+        dbPath: dbTemp,
+        maxDbBytes: config.maxDbBytes,
+        maxRows: config.maxDbRows,
+      });
       if (!answer.ok) {
         if (answer.status === 500) throw new Error(`database check failed: ${answer.message}`);
         throw new UploadRefused(answer.status === 507 ? MSG.diskFull : answer.message, answer.status);
       }
       const foreign = store.foreignClaims(user.Id, answer.check.claimIds);
       if (foreign.length > 0) {
-        request.log.info({ userId: user.Id, foreignClaims: foreign.slice(0, 10).map((v) => String(v).slice(0, 20)) }, 'database refused: foreign claims');
+        request.log.info(
+          { userId: user.Id, foreignClaims: foreign.slice(0, 10).map((v) => String(v).slice(0, 20)) },
+          'database refused: foreign claims',
+        );
         return send(reply, 403, MSG.forbidden);
       }
       // From here to the stored row nothing waits, so a repeated upload arriving at the same
@@ -426,7 +468,13 @@ export function createServer(config: ServerConfig, hooks: ServerHooks = {}): Fas
       const final = join(dir, `${stamp}-${answer.sha256.slice(0, 8)}.sqlite3`);
       renameSync(dbTemp, final);
       try {
-        const id = store.addDbUpload({ userId: user.Id, size: answer.size, sha256: answer.sha256, storedPath: final, summary: answer.check.summary });
+        const id = store.addDbUpload({
+          userId: user.Id,
+          size: answer.size,
+          sha256: answer.sha256,
+          storedPath: final,
+          summary: answer.check.summary,
+        });
         syncFolder(dir);
         request.log.info({ userId: user.Id, uploadId: id, ...answer.check.summary }, 'database received');
       } catch (e) {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bearerToken, clientVersion, compareVersions, hashPassword, LoginThrottle, tokenDigest, verifyPassword } from './auth';
+import {
+  bearerToken,
+  clientVersion,
+  compareVersions,
+  hashPassword,
+  LoginThrottle,
+  tokenDigest,
+  verifyPassword,
+} from './auth';
 import { isSafeEntryName } from './upload_check';
 import { storageSafeName } from './app';
 
@@ -10,7 +18,10 @@ describe('client version from the agent headers', () => {
     [{ 'x-client-agent': 'web/Tevora/1.0.0', 'user-agent': 'android/Tevora/3.0.0' }, '1.0.0'],
     [{ 'x-client-agent': 'garbage', 'user-agent': 'android/Tevora/3.0.0' }, '3.0.0'],
     [{ 'user-agent': 'curl/8.5.0' }, undefined],
-    [{ 'user-agent': 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36' }, undefined],
+    [
+      { 'user-agent': 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36' },
+      undefined,
+    ],
     [{ 'x-client-agent': 'web/Tevora/1.0.0-beta' }, undefined],
     [{}, undefined],
   ])('%j gives %s', (headers, version) => {
@@ -48,7 +59,14 @@ describe('failed login slow-down', () => {
   /** A throttle whose waits are recorded instead of slept, on a clock the test moves. */
   function throttle(free: number, base: number, max: number) {
     const clock = { now: 0 };
-    const t = new LoginThrottle(free, base, max, async () => {}, () => clock.now, 60_000);
+    const t = new LoginThrottle(
+      free,
+      base,
+      max,
+      async () => {},
+      () => clock.now,
+      60_000,
+    );
     return { t, clock };
   }
   async function sequential(t: LoginThrottle, address: string, account: string, n: number): Promise<number[]> {

@@ -31,10 +31,18 @@ describe('settings from the environment', () => {
     [{ TEVORA_MIN_APP_VERSION: '2.1' }, [], { minAppVersion: '2.1' }],
     [{ TEVORA_STATIC_DIR: 'dist' }, [], { staticDir: resolve('dist') }],
     [{ TEVORA_APK_FILE: '/tmp/x.apk' }, [], { apkFile: '/tmp/x.apk' }],
-    [{ TEVORA_CORS_ORIGINS: 'https://a.example.lt, https://B.example.lt:8443' }, [], { corsOrigins: ['https://a.example.lt', 'https://b.example.lt:8443'] }],
+    [
+      { TEVORA_CORS_ORIGINS: 'https://a.example.lt, https://B.example.lt:8443' },
+      [],
+      { corsOrigins: ['https://a.example.lt', 'https://b.example.lt:8443'] },
+    ],
     [{ TEVORA_CORS_ORIGINS: '' }, [], { corsOrigins: [] }],
     [{ TEVORA_QUOTA_MB: '10', TEVORA_MIN_FREE_MB: '0' }, [], { quotaBytes: 10 * 1024 * 1024, minFreeBytes: 0 }],
-    [{ TEVORA_SESSION_IDLE_DAYS: '2', TEVORA_SESSIONS_PER_USER: '5', TEVORA_MAX_DB_ROWS: '900' }, [], { sessionIdleMs: 2 * 86_400_000, sessionsPerUser: 5, maxDbRows: 900 }],
+    [
+      { TEVORA_SESSION_IDLE_DAYS: '2', TEVORA_SESSIONS_PER_USER: '5', TEVORA_MAX_DB_ROWS: '900' },
+      [],
+      { sessionIdleMs: 2 * 86_400_000, sessionsPerUser: 5, maxDbRows: 900 },
+    ],
   ])('%j %j gives %j', (env, argv, expected) => {
     expect(loadConfig(env, argv)).toMatchObject(expected);
   });

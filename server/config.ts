@@ -66,9 +66,13 @@ export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost
 function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
   const raw = env[name];
   if (raw === undefined) return [...DEFAULT_CORS_ORIGINS];
-  const list = raw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const list = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   for (const o of list) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) throw new Error(`${name}: "${o}" is not an origin like https://host[:port]`);
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
+      throw new Error(`${name}: "${o}" is not an origin like https://host[:port]`);
   }
   return list.map((o) => o.toLowerCase());
 }
@@ -86,7 +90,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     claimsFromArgs = Number(v);
   }
   const minAppVersion = textSetting(env, 'TEVORA_MIN_APP_VERSION') ?? '1.0.0';
-  if (!isVersionText(minAppVersion)) throw new Error(`TEVORA_MIN_APP_VERSION must look like 1.2.3, got "${minAppVersion}"`);
+  if (!isVersionText(minAppVersion))
+    throw new Error(`TEVORA_MIN_APP_VERSION must look like 1.2.3, got "${minAppVersion}"`);
   const staticDir = textSetting(env, 'TEVORA_STATIC_DIR');
   const apkFile = textSetting(env, 'TEVORA_APK_FILE');
   return {

@@ -36,7 +36,9 @@ describe('demo claims', () => {
     expect(count((r) => typeof r.ViewDate === 'string' && r.ViewDate !== '')).toBeGreaterThanOrEqual(2);
     expect(count((r) => r.Lat === '')).toBeGreaterThan(0);
     expect(count((r) => /<a href="https:/.test(String(r.Comments) + String(r.OurComments)))).toBeGreaterThan(0);
-    expect(count((r) => /<script|onerror=|onclick=/.test(String(r.Comments) + String(r.OurComments)))).toBeGreaterThan(0);
+    expect(count((r) => /<script|onerror=|onclick=/.test(String(r.Comments) + String(r.OurComments)))).toBeGreaterThan(
+      0,
+    );
     expect(new Set(rows.map((r) => r.virtual_InsurerCompany)).size).toBeGreaterThanOrEqual(3);
     expect(new Set(rows.map((r) => r.RegisterNo)).size).toBe(rows.length);
   });
@@ -67,8 +69,13 @@ describe('large data set for benchmarks', () => {
     const { db, zip } = buildDemoUserDatabase({ claims: 5000, seed: 9, today: day });
     expect(Object.keys(unzipSync(zip))).toContain('db.sqlite3');
     const conn = new Database(db);
-    expect(conn.prepare('SELECT COUNT(*) n, COUNT(DISTINCT RegisterId) d FROM Register').get()).toEqual({ n: 5000, d: 5000 });
-    expect((conn.prepare('SELECT COUNT(DISTINCT OptionId) n FROM list_Options_Details').get() as { n: number }).n).toBe(6);
+    expect(conn.prepare('SELECT COUNT(*) n, COUNT(DISTINCT RegisterId) d FROM Register').get()).toEqual({
+      n: 5000,
+      d: 5000,
+    });
+    expect((conn.prepare('SELECT COUNT(DISTINCT OptionId) n FROM list_Options_Details').get() as { n: number }).n).toBe(
+      6,
+    );
     conn.close();
   });
 });

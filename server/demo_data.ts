@@ -40,13 +40,33 @@ const CITIES = [
     name: 'Vilnius',
     lat: 54.687,
     lng: 25.279,
-    streets: ['Gedimino pr.', 'Konstitucijos pr.', 'Žirmūnų g.', 'Antakalnio g.', 'Savanorių pr.', 'Ukmergės g.', 'Kalvarijų g.', 'Pilaitės pr.', 'Didlaukio g.', 'Justiniškių g.'],
+    streets: [
+      'Gedimino pr.',
+      'Konstitucijos pr.',
+      'Žirmūnų g.',
+      'Antakalnio g.',
+      'Savanorių pr.',
+      'Ukmergės g.',
+      'Kalvarijų g.',
+      'Pilaitės pr.',
+      'Didlaukio g.',
+      'Justiniškių g.',
+    ],
   },
   {
     name: 'Kaunas',
     lat: 54.898,
     lng: 23.903,
-    streets: ['Laisvės al.', 'Savanorių pr.', 'Taikos pr.', 'Pramonės pr.', 'Vytauto pr.', 'Baltų pr.', 'Kovo 11-osios g.', 'Partizanų g.'],
+    streets: [
+      'Laisvės al.',
+      'Savanorių pr.',
+      'Taikos pr.',
+      'Pramonės pr.',
+      'Vytauto pr.',
+      'Baltų pr.',
+      'Kovo 11-osios g.',
+      'Partizanų g.',
+    ],
   },
   {
     name: 'Klaipėda',
@@ -70,11 +90,37 @@ const CITIES = [
 
 const MALE = ['Jonas', 'Petras', 'Antanas', 'Tomas', 'Mindaugas', 'Darius', 'Andrius', 'Rokas', 'Vytautas', 'Marius'];
 const FEMALE = ['Ona', 'Rūta', 'Eglė', 'Laura', 'Greta', 'Jurgita', 'Aistė', 'Ieva', 'Kristina', 'Vaida'];
-const SURNAMES_M = ['Kazlauskas', 'Jankauskas', 'Petrauskas', 'Stankevičius', 'Vasiliauskas', 'Žukauskas', 'Butkus', 'Paulauskas', 'Urbonas', 'Navickas'];
-const SURNAMES_F = ['Kazlauskienė', 'Jankauskienė', 'Petrauskienė', 'Stankevičienė', 'Vasiliauskienė', 'Žukauskienė', 'Butkienė', 'Paulauskaitė', 'Urbonaitė', 'Navickienė'];
+const SURNAMES_M = [
+  'Kazlauskas',
+  'Jankauskas',
+  'Petrauskas',
+  'Stankevičius',
+  'Vasiliauskas',
+  'Žukauskas',
+  'Butkus',
+  'Paulauskas',
+  'Urbonas',
+  'Navickas',
+];
+const SURNAMES_F = [
+  'Kazlauskienė',
+  'Jankauskienė',
+  'Petrauskienė',
+  'Stankevičienė',
+  'Vasiliauskienė',
+  'Žukauskienė',
+  'Butkienė',
+  'Paulauskaitė',
+  'Urbonaitė',
+  'Navickienė',
+];
 
 const OTHER_KINDS = [
-  { kind: 'Juridinių asmenų turtas', objects: ['Biuro patalpos', 'Sandėlis', 'Parduotuvė'], services: ['Apžiūra', 'Apžiūra;Sąmata'] },
+  {
+    kind: 'Juridinių asmenų turtas',
+    objects: ['Biuro patalpos', 'Sandėlis', 'Parduotuvė'],
+    services: ['Apžiūra', 'Apžiūra;Sąmata'],
+  },
   { kind: 'Kasko', objects: ['Automobilis'], services: ['Apžiūra'] },
   { kind: 'Kroviniai', objects: ['Krovinys'], services: ['Apžiūra'] },
   { kind: 'Civilinė atsakomybė (CA)', objects: ['Butas', 'Namas'], services: ['Apžiūra'] },
@@ -123,8 +169,12 @@ function phone(rng: Rng): string {
 
 function commentsHtml(rng: Rng, no: string, task: string): string {
   const parts = [`<p>${task}</p>`];
-  if (rng.chance(0.5)) parts.push(`<p>Bylos dokumentai: <a href="https://dokumentai.example.lt/bylos/${encodeURIComponent(no)}">atidaryti</a></p>`);
-  if (rng.chance(0.2)) parts.push('<p>Draudėjo pastaba: <img src="x" onerror="alert(\'xss\')">nuotraukos pridėtos.</p>');
+  if (rng.chance(0.5))
+    parts.push(
+      `<p>Bylos dokumentai: <a href="https://dokumentai.example.lt/bylos/${encodeURIComponent(no)}">atidaryti</a></p>`,
+    );
+  if (rng.chance(0.2))
+    parts.push('<p>Draudėjo pastaba: <img src="x" onerror="alert(\'xss\')">nuotraukos pridėtos.</p>');
   if (rng.chance(0.15)) parts.push('<script>alert("komentaras")</script><p><b>Skubu!</b></p>');
   return parts.join('');
 }
@@ -180,7 +230,11 @@ export function generateClaims(opts: DemoClaimsOptions): RegisterRow[] {
     const urgent = rng.chance(0.15) ? 1 : 0;
     // A few claims were already inspected on the server side.
     const inspectedOnServer = i % 15 === 7;
-    const viewDate = inspectedOnServer ? localDateTime(dayAt(opts.today, -rng.int(1, 10), 10, 0)) : i % 5 === 0 ? '' : null;
+    const viewDate = inspectedOnServer
+      ? localDateTime(dayAt(opts.today, -rng.int(1, 10), 10, 0))
+      : i % 5 === 0
+        ? ''
+        : null;
 
     const insurerIsMain = rng.chance(0.6) ? 1 : 0;
     const victim = insurerIsMain ? null : person(rng);

@@ -18,7 +18,8 @@ export function readDemoUsers(path: string): DemoUser[] {
       throw new Error(`${path}: user ${i + 1} needs a "username" of letters, digits, ".", "_" or "-"`);
     if (typeof password !== 'string' || password.length < 4)
       throw new Error(`${path}: user "${username}" needs a "password" of at least 4 characters`);
-    if (name !== undefined && typeof name !== 'string') throw new Error(`${path}: user "${username}": "name" must be text`);
+    if (name !== undefined && typeof name !== 'string')
+      throw new Error(`${path}: user "${username}": "name" must be text`);
     if (seen.has(username)) throw new Error(`${path}: user "${username}" is listed twice`);
     seen.add(username);
     return { username, password, name };

@@ -18,7 +18,11 @@ async function photo(name: string, bytes: number) {
   const f = new FormData();
   f.append('refVal', String(claim));
   f.append('file', new Blob([new Uint8Array(bytes).fill(bytes % 251)]), name);
-  const res = await fetch(`${srv.url}/unique/php/api/upload_photos.php`, { method: 'POST', headers: { Authorization: `Bearer ${jonas.secret}` }, body: f });
+  const res = await fetch(`${srv.url}/unique/php/api/upload_photos.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${jonas.secret}` },
+    body: f,
+  });
   expect(res.status).toBe(200);
 }
 

@@ -76,21 +76,33 @@ describe('started server', () => {
 
   it('seeds the configured number of claims, and the inspect tool lists what arrived', async () => {
     const login = (await (
-      await fetch(`${url}/app2/login_new.php`, { method: 'POST', body: new URLSearchParams({ username: 'rasa', password: 'rasa-demo-pw' }) })
+      await fetch(`${url}/app2/login_new.php`, {
+        method: 'POST',
+        body: new URLSearchParams({ username: 'rasa', password: 'rasa-demo-pw' }),
+      })
     ).json()) as { id: number; secret: string };
-    const zip = await fetch(`${url}/app2/getdb_new.php`, { method: 'POST', body: new URLSearchParams({ secret: login.secret }) });
+    const zip = await fetch(`${url}/app2/getdb_new.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ secret: login.secret }),
+    });
     expect(zip.headers.get('content-type')).toBe('application/zip');
     const { unzipSync } = await import('fflate');
     const Database = (await import('better-sqlite3')).default;
     const db = new Database(Buffer.from(unzipSync(new Uint8Array(await zip.arrayBuffer()))['db.sqlite3']));
-    const ids = (db.prepare('SELECT RegisterId FROM Register ORDER BY RegisterId').raw(true).all() as number[][]).map((r) => r[0]);
+    const ids = (db.prepare('SELECT RegisterId FROM Register ORDER BY RegisterId').raw(true).all() as number[][]).map(
+      (r) => r[0],
+    );
     db.close();
     expect(ids.length).toBe(31);
 
     const form = new FormData();
     form.append('refVal', String(ids[0]));
     form.append('file', new Blob([new Uint8Array([9, 9, 9])]), 'namo_fasadas_laiptine.jpg');
-    await fetch(`${url}/unique/php/api/upload_photos.php`, { method: 'POST', headers: { Authorization: `Bearer ${login.secret}` }, body: form });
+    await fetch(`${url}/unique/php/api/upload_photos.php`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${login.secret}` },
+      body: form,
+    });
     await fetch(`${url}/unique/app/sendDate.php`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${login.secret}`, 'Content-Type': 'application/json' },

@@ -83,7 +83,11 @@ export function labelMask(label: string, size: number): boolean[][] {
 }
 
 /** A size × size truecolour PNG in `rgb` with `label` drawn in white. */
-export function insurerLogoPng(rgb: readonly [number, number, number] | readonly number[], label: string, size = 96): Buffer {
+export function insurerLogoPng(
+  rgb: readonly [number, number, number] | readonly number[],
+  label: string,
+  size = 96,
+): Buffer {
   const [r, g, b] = rgb;
   const mask = labelMask(label, size);
   const rows: Buffer[] = [];

@@ -121,7 +121,9 @@ export async function receiveMultipart(
   let file: ReceivedFile | undefined;
   const taken: string[] = [];
   try {
-    for await (const part of request.parts({ limits: { fileSize: maxFileBytes, files: 1, fields: 20, fieldSize: 10_000 } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: maxFileBytes, files: 1, fields: 20, fieldSize: 10_000 },
+    })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || file) {
           for await (const _ of part.file);
@@ -154,7 +156,8 @@ export async function receiveMultipart(
     if (isDiskFull(e)) throw new UploadRefused(DISK_FULL, 507);
     const code = (e as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefused(TOO_LARGE, 413);
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new UploadRefused(TOO_MANY_PARTS, 413);
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+      throw new UploadRefused(TOO_MANY_PARTS, 413);
     throw new UploadRefused(BAD_REQUEST, 400);
   }
   return { fields, file };

@@ -233,7 +233,8 @@ export function buildReferenceRows(): ReferenceRows {
     for (const d of data.defects) defects.push([defectId++, d, Number(kind)]);
     for (const [name, measure, price] of data.works) services.push([serviceId++, name, measure, price, Number(kind)]);
   }
-  for (const [name, measure, price] of jointWorks) services.push([serviceId++, name, measure, price, RESERVED.jointWorks]);
+  for (const [name, measure, price] of jointWorks)
+    services.push([serviceId++, name, measure, price, RESERVED.jointWorks]);
 
   return {
     list_Options_Details: options,

@@ -14,7 +14,10 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-const users = [{ username: 'jonas', password: 'pw-jonas' }, { username: 'ona', password: 'pw-ona' }];
+const users = [
+  { username: 'jonas', password: 'pw-jonas' },
+  { username: 'ona', password: 'pw-ona' },
+];
 
 describe('seeding', () => {
   it('writes each user once with their claims, and adds a newly listed user later', async () => {
@@ -22,7 +25,13 @@ describe('seeding', () => {
     const day = new Date(2026, 0, 10, 12);
     expect(await store.seed(users, { seed: 1, claimsPerUser: 40, today: day })).toEqual(['jonas', 'ona']);
     expect(await store.seed(users, { seed: 1, claimsPerUser: 40, today: day })).toEqual([]);
-    expect(await store.seed([...users, { username: 'petras', password: 'pw-petras' }], { seed: 1, claimsPerUser: 40, today: day })).toEqual(['petras']);
+    expect(
+      await store.seed([...users, { username: 'petras', password: 'pw-petras' }], {
+        seed: 1,
+        claimsPerUser: 40,
+        today: day,
+      }),
+    ).toEqual(['petras']);
     const counts = ['jonas', 'ona', 'petras'].map((u) => store.claimsOf(store.userByName(u)!.Id).length);
     expect(counts).toEqual([40, 40, 40]);
     const all = store.db.prepare('SELECT COUNT(DISTINCT RegisterId) n FROM Register').get() as { n: number };

@@ -113,7 +113,10 @@ export class Store {
         const userId = this.insertUser(u, hash);
         const maxId = (this.db.prepare('SELECT COALESCE(MAX(RegisterId), 0) m FROM Register').get() as { m: number }).m;
         const firstId = Math.max(maxId + 1, 41001 + index * 1000);
-        this.insertClaims(userId, generateClaims({ seed: opts.seed, userIndex: index, count: opts.claimsPerUser, firstId, today }));
+        this.insertClaims(
+          userId,
+          generateClaims({ seed: opts.seed, userIndex: index, count: opts.claimsPerUser, firstId, today }),
+        );
       })();
       added.push(u.username);
     }
@@ -135,7 +138,9 @@ export class Store {
     const shift = `+${days} days`;
     this.db.transaction(() => {
       this.db.prepare("UPDATE Register SET Date = strftime('%Y-%m-%d %H:%M:%S', Date, ?) WHERE Date > ''").run(shift);
-      this.db.prepare("UPDATE Register SET ViewDate = strftime('%Y-%m-%d %H:%M:%S', ViewDate, ?) WHERE ViewDate > ''").run(shift);
+      this.db
+        .prepare("UPDATE Register SET ViewDate = strftime('%Y-%m-%d %H:%M:%S', ViewDate, ?) WHERE ViewDate > ''")
+        .run(shift);
       this.db
         .prepare(
           `UPDATE Register SET ViewExpectedDate = strftime('%Y-%m-%d %H:%M:%S', ViewExpectedDate, ?)
@@ -148,7 +153,9 @@ export class Store {
 
   private insertUser(u: DemoUser, hash: PasswordHash): number {
     const r = this.db
-      .prepare('INSERT INTO Users (Username, DisplayName, PasswordSalt, PasswordHash, CreatedAt) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO Users (Username, DisplayName, PasswordSalt, PasswordHash, CreatedAt) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(u.username, u.name ?? null, hash.salt, hash.hash, new Date().toISOString());
     return Number(r.lastInsertRowid);
   }
@@ -185,8 +192,7 @@ export class Store {
 
   userByName(username: string): UserRecord | undefined {
     return this.db.prepare('SELECT Id, Username, DisplayName FROM Users WHERE Username = ?').get(username) as
-      | UserRecord
-      | undefined;
+      UserRecord | undefined;
   }
 
   /**
@@ -200,7 +206,9 @@ export class Store {
       this.db
         .prepare('INSERT INTO Sessions (TokenHash, UserId, CreatedAt, LastUsedAt) VALUES (?, ?, ?, ?)')
         .run(tokenDigest(token), userId, iso, iso);
-      this.db.prepare('DELETE FROM Sessions WHERE LastUsedAt < ?').run(new Date(now.getTime() - opts.idleMs).toISOString());
+      this.db
+        .prepare('DELETE FROM Sessions WHERE LastUsedAt < ?')
+        .run(new Date(now.getTime() - opts.idleMs).toISOString());
       this.db
         .prepare(
           `DELETE FROM Sessions WHERE UserId = ? AND TokenHash NOT IN
@@ -212,7 +220,9 @@ export class Store {
 
   /** Ends sessions idle for longer than `idleMs`; returns how many. */
   pruneSessions(idleMs: number, now = new Date()): number {
-    return this.db.prepare('DELETE FROM Sessions WHERE LastUsedAt < ?').run(new Date(now.getTime() - idleMs).toISOString()).changes;
+    return this.db
+      .prepare('DELETE FROM Sessions WHERE LastUsedAt < ?')
+      .run(new Date(now.getTime() - idleMs).toISOString()).changes;
   }
 
   /** Ends the session of this token; true when there was one. */
@@ -225,7 +235,10 @@ export class Store {
    * when it is older than `touchEveryMs` and `mayWrite` allows it, and a failure to write it is
    * tolerated, so reads keep working when the disk is full.
    */
-  userForToken(token: string, opts: { idleMs: number; touchEveryMs: number; mayWrite: () => boolean; now?: Date }): UserRecord | undefined {
+  userForToken(
+    token: string,
+    opts: { idleMs: number; touchEveryMs: number; mayWrite: () => boolean; now?: Date },
+  ): UserRecord | undefined {
     const digest = tokenDigest(token);
     const now = opts.now ?? new Date();
     const row = this.db
@@ -248,7 +261,9 @@ export class Store {
   }
 
   sessionsOf(userId: number): { CreatedAt: string; LastUsedAt: string }[] {
-    return this.db.prepare('SELECT CreatedAt, LastUsedAt FROM Sessions WHERE UserId = ? ORDER BY CreatedAt').all(userId) as {
+    return this.db
+      .prepare('SELECT CreatedAt, LastUsedAt FROM Sessions WHERE UserId = ? ORDER BY CreatedAt')
+      .all(userId) as {
       CreatedAt: string;
       LastUsedAt: string;
     }[];
@@ -258,13 +273,14 @@ export class Store {
 
   claimsOf(userId: number): RegisterRow[] {
     const cols = REGISTER_COLUMNS.map(([n]) => n).join(', ');
-    return this.db.prepare(`SELECT ${cols} FROM Register WHERE UserId = ? ORDER BY RegisterId`).all(userId) as RegisterRow[];
+    return this.db
+      .prepare(`SELECT ${cols} FROM Register WHERE UserId = ? ORDER BY RegisterId`)
+      .all(userId) as RegisterRow[];
   }
 
   claimOwner(registerId: number): number | undefined {
     const row = this.db.prepare('SELECT UserId FROM Register WHERE RegisterId = ?').get(registerId) as
-      | { UserId: number }
-      | undefined;
+      { UserId: number } | undefined;
     return row?.UserId;
   }
 
@@ -281,9 +297,12 @@ export class Store {
   }
 
   logos(): { name: string; data: Uint8Array }[] {
-    return (this.db.prepare('SELECT FileName, Data FROM InsurerLogos ORDER BY FileName').all() as { FileName: string; Data: Buffer }[]).map(
-      (r) => ({ name: r.FileName, data: new Uint8Array(r.Data) }),
-    );
+    return (
+      this.db.prepare('SELECT FileName, Data FROM InsurerLogos ORDER BY FileName').all() as {
+        FileName: string;
+        Data: Buffer;
+      }[]
+    ).map((r) => ({ name: r.FileName, data: new Uint8Array(r.Data) }));
   }
 
   /** Writes the received columns into the claim (names come from a fixed list) and logs the request. */
@@ -331,7 +350,7 @@ export class Store {
         const r = this.db
           .prepare(
             "INSERT INTO Photos (UserId, RegisterId, FileName, Size, Sha256, StoredPath, ReceivedAt) VALUES (?, ?, ?, ?, ?, '', ?)",
-        )
+          )
           .run(p.userId, p.registerId, p.fileName, p.size, p.sha256, new Date().toISOString());
         const docId = Number(r.lastInsertRowid);
         const path = join(p.dir, p.storedName(docId));
@@ -349,19 +368,28 @@ export class Store {
 
   /** The database upload of this user with these bytes, if one was stored already. */
   findDbUpload(userId: number, sha256: string): number | undefined {
-    const row = this.db.prepare('SELECT Id FROM DbUploads WHERE UserId = ? AND Sha256 = ? ORDER BY Id LIMIT 1').get(userId, sha256) as
-      | { Id: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT Id FROM DbUploads WHERE UserId = ? AND Sha256 = ? ORDER BY Id LIMIT 1')
+      .get(userId, sha256) as { Id: number } | undefined;
     return row?.Id;
   }
 
   /** Claim ids among `ids` that are not this user's claims (values that are no claim id at all included). */
   foreignClaims(userId: number, ids: unknown[]): unknown[] {
     const own = new Set(
-      (this.db.prepare('SELECT RegisterId FROM Register WHERE UserId = ?').raw(true).all(userId) as number[][]).map((r) => r[0]),
+      (this.db.prepare('SELECT RegisterId FROM Register WHERE UserId = ?').raw(true).all(userId) as number[][]).map(
+        (r) => r[0],
+      ),
     );
     return ids.filter((v) => {
-      const n = typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+      const n =
+        typeof v === 'number'
+          ? v
+          : typeof v === 'bigint'
+            ? Number(v)
+            : typeof v === 'string' && /^\d{1,15}$/.test(v)
+              ? Number(v)
+              : NaN;
       return !own.has(n);
     });
   }
@@ -380,20 +408,39 @@ export class Store {
 
   /** Every user with the bytes they keep on the server. */
   usageOfAll(): { Id: number; Username: string; bytes: number }[] {
-    return (this.db.prepare('SELECT Id, Username FROM Users ORDER BY Username').all() as { Id: number; Username: string }[]).map((u) => ({
+    return (
+      this.db.prepare('SELECT Id, Username FROM Users ORDER BY Username').all() as { Id: number; Username: string }[]
+    ).map((u) => ({
       ...u,
       bytes: this.usageOf(u.Id),
     }));
   }
 
-  addDbUpload(p: { userId: number; size: number; sha256: string; storedPath: string; summary: DbUploadSummary }): number {
+  addDbUpload(p: {
+    userId: number;
+    size: number;
+    sha256: string;
+    storedPath: string;
+    summary: DbUploadSummary;
+  }): number {
     const s = p.summary;
     const r = this.db
       .prepare(
         `INSERT INTO DbUploads (UserId, ReceivedAt, Size, Sha256, StoredPath, Claims, Rooms, Works, PhotosReferenced, DeletedPhotos)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(p.userId, new Date().toISOString(), p.size, p.sha256, p.storedPath, s.claims, s.rooms, s.works, s.photos, s.deletedPhotos);
+      .run(
+        p.userId,
+        new Date().toISOString(),
+        p.size,
+        p.sha256,
+        p.storedPath,
+        s.claims,
+        s.rooms,
+        s.works,
+        s.photos,
+        s.deletedPhotos,
+      );
     return Number(r.lastInsertRowid);
   }
 
@@ -404,8 +451,17 @@ export class Store {
         .prepare('SELECT RegisterId, ReceivedAt, Payload FROM Appointments WHERE UserId = ? ORDER BY Id')
         .all(userId) as { RegisterId: number; ReceivedAt: string; Payload: string }[],
       photos: this.db
-        .prepare('SELECT DocId, RegisterId, FileName, Size, Sha256, ReceivedAt FROM Photos WHERE UserId = ? ORDER BY DocId')
-        .all(userId) as { DocId: number; RegisterId: number; FileName: string; Size: number; Sha256: string; ReceivedAt: string }[],
+        .prepare(
+          'SELECT DocId, RegisterId, FileName, Size, Sha256, ReceivedAt FROM Photos WHERE UserId = ? ORDER BY DocId',
+        )
+        .all(userId) as {
+        DocId: number;
+        RegisterId: number;
+        FileName: string;
+        Size: number;
+        Sha256: string;
+        ReceivedAt: string;
+      }[],
       databases: this.db
         .prepare(
           `SELECT Id, ReceivedAt, Size, Sha256, StoredPath, Claims, Rooms, Works, PhotosReferenced, DeletedPhotos

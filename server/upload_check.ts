@@ -48,18 +48,20 @@ export function unpackDatabase(zipPath: string, dbPath: string, maxBytes: number
   try {
     const unzip = new Unzip((file) => {
       if (failure) return;
-      if (!isSafeEntryName(file.name)) return fail(new UploadRefused(`Neleistinas failo vardas archyve: ${JSON.stringify(file.name)}`));
+      if (!isSafeEntryName(file.name))
+        return fail(new UploadRefused(`Neleistinas failo vardas archyve: ${JSON.stringify(file.name)}`));
       if (file.name !== 'db.sqlite3') return;
       if (found) return fail(new UploadRefused('Archyve du failai db.sqlite3'));
       found = true;
-      if (file.originalSize !== undefined && file.originalSize > maxBytes) return fail(new UploadRefused('Archyvo turinys per didelis', 413));
+      if (file.originalSize !== undefined && file.originalSize > maxBytes)
+        return fail(new UploadRefused('Archyvo turinys per didelis', 413));
       file.ondata = (err, chunk, final) => {
         if (failure) return;
         if (err) return fail(new UploadRefused('Failas nėra tinkamas zip archyvas'));
         size += chunk.length;
         if (size > maxBytes) return fail(new UploadRefused('Archyvo turinys per didelis', 413));
         hash.update(chunk);
-        for (let off = 0; off < chunk.length; ) off += writeSync(output, chunk, off, chunk.length - off);
+        for (let off = 0; off < chunk.length;) off += writeSync(output, chunk, off, chunk.length - off);
         if (final) done = true;
       };
       file.start();
@@ -138,14 +140,18 @@ export function checkOutgoingDatabase(path: string, maxRows = Number.MAX_SAFE_IN
     try {
       db.pragma('trusted_schema = OFF');
       tables = new Set(
-        (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name),
+        (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map(
+          (r) => r.name,
+        ),
       );
     } catch {
       throw broken();
     }
     for (const [table, required] of Object.entries(SEND_VARIANT_TABLES)) {
       if (!tables.has(table)) throw new UploadRefused(`Duomenų bazėje nėra lentelės ${table}`);
-      const have = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((r) => r.name));
+      const have = new Set(
+        (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((r) => r.name),
+      );
       const missing = required.filter((c) => !have.has(c));
       if (missing.length > 0) throw new UploadRefused(`Lentelėje ${table} trūksta stulpelių: ${missing.join(', ')}`);
     }
@@ -171,7 +177,8 @@ export function checkOutgoingDatabase(path: string, maxRows = Number.MAX_SAFE_IN
       deletedPhotos: count('SELECT COUNT(*) n FROM Photos WHERE IsDeleted = 1'),
     };
     const union = CLAIM_COLUMNS.map(
-      ([t, c, where]) => `SELECT ${quoteName(c)} v FROM ${quoteName(t)} WHERE ${quoteName(c)} IS NOT NULL${where ? ` AND ${where}` : ''}`,
+      ([t, c, where]) =>
+        `SELECT ${quoteName(c)} v FROM ${quoteName(t)} WHERE ${quoteName(c)} IS NOT NULL${where ? ` AND ${where}` : ''}`,
     ).join(' UNION ');
     const claimIds = (db.prepare(union).raw(true).all() as unknown[][]).map((r) => r[0]);
     return { summary, claimIds, rows };

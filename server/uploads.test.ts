@@ -25,7 +25,11 @@ function dbForm(userId: number, zip: Uint8Array): FormData {
 }
 
 async function post(srv: TestServer, path: string, form: FormData, secret: string) {
-  const res = await fetch(`${srv.url}${path}`, { method: 'POST', headers: { Authorization: `Bearer ${secret}` }, body: form });
+  const res = await fetch(`${srv.url}${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${secret}` },
+    body: form,
+  });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
@@ -85,23 +89,42 @@ describe('ownership of every row that names a claim', () => {
     ['a defect', 'INSERT INTO RoomObjectDefect VALUES (?, 900, 901, 40001, 1.0, NULL)', (_o, f) => [f]],
     ['a room work', 'INSERT INTO RoomObjectWork VALUES (?, 900, 901, 50006, 1.0, NULL, NULL, NULL)', (_o, f) => [f]],
     ['a joint work', 'INSERT INTO JointWork VALUES (?, 50099, 1.0, NULL, NULL)', (_o, f) => [f]],
-    ['a movable item', 'INSERT INTO MovableProperty (RegisterId, AppRoomId, AppMovablePropertyId, Name) VALUES (?, 900, 902, ?)', (_o, f) => [f, 'TV']],
+    [
+      'a movable item',
+      'INSERT INTO MovableProperty (RegisterId, AppRoomId, AppMovablePropertyId, Name) VALUES (?, 900, 902, ?)',
+      (_o, f) => [f, 'TV'],
+    ],
     ['an informed institution', "INSERT INTO InformedInstitutions VALUES (?, 1, '2026-01-01', NULL)", (_o, f) => [f]],
-    ['a photo row', "INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, IsDeleted) VALUES ('/x.png', ?, 'RoomObject', 1, '', 0)", (_o, f) => [f]],
-    ['a claim photo keyed to another claim', "INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, IsDeleted) VALUES ('/x.png', ?, 'RegisterEdited', ?, 'Photos', 0)", (o, f) => [o, f]],
+    [
+      'a photo row',
+      "INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, IsDeleted) VALUES ('/x.png', ?, 'RoomObject', 1, '', 0)",
+      (_o, f) => [f],
+    ],
+    [
+      'a claim photo keyed to another claim',
+      "INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, IsDeleted) VALUES ('/x.png', ?, 'RegisterEdited', ?, 'Photos', 0)",
+      (o, f) => [o, f],
+    ],
   ];
 
-  it.each(cases)('refuses a database whose claims are one’s own but %s names another adjuster’s claim', async (_case, sql, args) => {
-    const before = srv.app.tevora.store.receivedBy(jonas.id).databases.length;
-    const zip = editedZip([jonasClaims[0]], sql, args(jonasClaims[0], onaClaims[0]));
-    const res = await post(srv, SYNC, dbForm(jonas.id, zip), jonas.secret);
-    expect(res).toEqual({ status: 403, body: { success: false, msg: expect.any(String) } });
-    expect(srv.app.tevora.store.receivedBy(jonas.id).databases.length).toBe(before);
-    expect(filesUnder(srv, 'incoming')).toEqual([]);
-  });
+  it.each(cases)(
+    'refuses a database whose claims are one’s own but %s names another adjuster’s claim',
+    async (_case, sql, args) => {
+      const before = srv.app.tevora.store.receivedBy(jonas.id).databases.length;
+      const zip = editedZip([jonasClaims[0]], sql, args(jonasClaims[0], onaClaims[0]));
+      const res = await post(srv, SYNC, dbForm(jonas.id, zip), jonas.secret);
+      expect(res).toEqual({ status: 403, body: { success: false, msg: expect.any(String) } });
+      expect(srv.app.tevora.store.receivedBy(jonas.id).databases.length).toBe(before);
+      expect(filesUnder(srv, 'incoming')).toEqual([]);
+    },
+  );
 
   it('accepts the same rows when they name the uploader’s own claims', async () => {
-    const zip = editedZip([jonasClaims[0]], "INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, IsDeleted) VALUES ('/x.png', ?, 'RegisterEdited', ?, 'Photos', 0)", [jonasClaims[1], jonasClaims[1]]);
+    const zip = editedZip(
+      [jonasClaims[0]],
+      "INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, IsDeleted) VALUES ('/x.png', ?, 'RegisterEdited', ?, 'Photos', 0)",
+      [jonasClaims[1], jonasClaims[1]],
+    );
     expect((await post(srv, SYNC, dbForm(jonas.id, zip), jonas.secret)).status).toBe(200);
   });
 });
@@ -117,7 +140,10 @@ describe('repeated uploads and temporary files', () => {
     expect(store.receivedBy(ona.id).databases.length).toBe(before + 1);
 
     const other = editedZip([onaClaims[2]], "UPDATE RegisterEdited SET Comment = 'antras'");
-    const both = await Promise.all([post(srv, SYNC, dbForm(ona.id, other), ona.secret), post(srv, SYNC, dbForm(ona.id, other), ona.secret)]);
+    const both = await Promise.all([
+      post(srv, SYNC, dbForm(ona.id, other), ona.secret),
+      post(srv, SYNC, dbForm(ona.id, other), ona.secret),
+    ]);
     expect(both.map((r) => r.status)).toEqual([200, 200]);
     expect(store.receivedBy(ona.id).databases.length).toBe(before + 2);
     const stored = filesUnder(srv, join('databases', String(ona.id)));
@@ -150,15 +176,20 @@ describe('repeated uploads and temporary files', () => {
       join(dbDir, '2026-01-01-abc.sqlite3-shm'),
     ];
     for (const p of leftovers()) writeFileSync(p, 'partial');
-    expect((await post(srv, PHOTO, photoForm(String(jonasClaims[6]), new Uint8Array([1, 2, 3])), jonas.secret)).status).toBe(200);
+    expect(
+      (await post(srv, PHOTO, photoForm(String(jonasClaims[6]), new Uint8Array([1, 2, 3])), jonas.secret)).status,
+    ).toBe(200);
     expect(leftovers().filter(existsSync)).toEqual([]);
-
   });
 
   it('removes them when the server starts on a data folder that has them', async () => {
     const crashed = await startTestServer();
     const data = join(crashed.dataDir, 'data');
-    const left = [join(data, 'incoming', '.incoming-0123'), join(data, 'databases', '7', '.incoming-x.sqlite3'), join(data, 'databases', '7', 'a.sqlite3-shm')];
+    const left = [
+      join(data, 'incoming', '.incoming-0123'),
+      join(data, 'databases', '7', '.incoming-x.sqlite3'),
+      join(data, 'databases', '7', 'a.sqlite3-shm'),
+    ];
     const kept = join(data, 'databases', '7', 'a.sqlite3');
     mkdirSync(join(data, 'databases', '7'), { recursive: true });
     for (const p of [...left, kept]) writeFileSync(p, 'x');
@@ -180,7 +211,12 @@ describe('repeated uploads and temporary files', () => {
     const b = await post(srv, PHOTO, photoForm(String(jonasClaims[7]), bytes, 'virtuvė?lubos.png'), jonas.secret);
     expect(a.body.docId).not.toBe(b.body.docId);
     const paths = [a, b].map(
-      (r) => (srv.app.tevora.store.db.prepare('SELECT StoredPath p FROM Photos WHERE DocId = ?').get(r.body.docId) as { p: string }).p,
+      (r) =>
+        (
+          srv.app.tevora.store.db.prepare('SELECT StoredPath p FROM Photos WHERE DocId = ?').get(r.body.docId) as {
+            p: string;
+          }
+        ).p,
     );
     expect(paths[0]).not.toBe(paths[1]);
     for (const p of paths) expect(new Uint8Array(readFileSync(p))).toEqual(bytes);
@@ -190,9 +226,16 @@ describe('repeated uploads and temporary files', () => {
 describe('received names, dates and part counts', () => {
   it('stores a photo whose name is 120 CJK characters, under a file name the file system allows', async () => {
     const name = `${'損害写真'.repeat(30)}.jpg`;
-    const res = await post(srv, PHOTO, photoForm(String(jonasClaims[8]), new Uint8Array([4, 5, 6]), name), jonas.secret);
+    const res = await post(
+      srv,
+      PHOTO,
+      photoForm(String(jonasClaims[8]), new Uint8Array([4, 5, 6]), name),
+      jonas.secret,
+    );
     expect(res.status).toBe(200);
-    const row = srv.app.tevora.store.db.prepare('SELECT FileName, StoredPath FROM Photos WHERE DocId = ?').get(res.body.docId) as {
+    const row = srv.app.tevora.store.db
+      .prepare('SELECT FileName, StoredPath FROM Photos WHERE DocId = ?')
+      .get(res.body.docId) as {
       FileName: string;
       StoredPath: string;
     };
@@ -203,16 +246,22 @@ describe('received names, dates and part counts', () => {
   });
 
   const tooMany: [string, () => FormData][] = [
-    ['two files', () => {
-      const f = photoForm(String(jonasClaims[0]), new Uint8Array([1]));
-      f.append('file', new Blob([new Uint8Array([2])]), 'b.png');
-      return f;
-    }],
-    ['25 fields', () => {
-      const f = photoForm(String(jonasClaims[0]), new Uint8Array([1]));
-      for (let i = 0; i < 25; i++) f.append(`x${i}`, 'y');
-      return f;
-    }],
+    [
+      'two files',
+      () => {
+        const f = photoForm(String(jonasClaims[0]), new Uint8Array([1]));
+        f.append('file', new Blob([new Uint8Array([2])]), 'b.png');
+        return f;
+      },
+    ],
+    [
+      '25 fields',
+      () => {
+        const f = photoForm(String(jonasClaims[0]), new Uint8Array([1]));
+        for (let i = 0; i < 25; i++) f.append(`x${i}`, 'y');
+        return f;
+      },
+    ],
   ];
   it.each(tooMany)('answers a request with %s with 413', async (_case, form) => {
     const before = srv.app.tevora.store.receivedBy(jonas.id).photos.length;
@@ -239,7 +288,9 @@ describe('received names, dates and part counts', () => {
       body: JSON.stringify({ data: [{ RegisterId: jonasClaims[9], ViewExpectedDate: date }] }),
     });
     expect(res.status).toBe(status);
-    const stored = srv.app.tevora.store.claimsOf(jonas.id).find((r) => r.RegisterId === jonasClaims[9])!.ViewExpectedDate;
+    const stored = srv.app.tevora.store
+      .claimsOf(jonas.id)
+      .find((r) => r.RegisterId === jonasClaims[9])!.ViewExpectedDate;
     if (status === 200) expect(stored).toBe(date);
     else expect(stored).not.toBe(date);
   });
@@ -252,8 +303,12 @@ describe('database size limits', () => {
       const s = await many.login('jonas');
       const claim = many.app.tevora.store.claimsOf(s.id)[0].RegisterId;
       const rows = (n: number) =>
-        editedZip([Number(claim)], `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
-          INSERT INTO Room (RegisterId, AppRoomId, TypeId) SELECT ?, 1000 + i, 20601 FROM n`, [claim]);
+        editedZip(
+          [Number(claim)],
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+          INSERT INTO Room (RegisterId, AppRoomId, TypeId) SELECT ?, 1000 + i, 20601 FROM n`,
+          [claim],
+        );
       expect((await post(many, SYNC, dbForm(s.id, rows(400)), s.secret)).status).toBe(200);
       const res = await post(many, SYNC, dbForm(s.id, rows(600)), s.secret);
       expect(res).toEqual({ status: 413, body: { success: false, msg: expect.stringContaining('eilučių') } });
@@ -266,12 +321,20 @@ describe('database size limits', () => {
 
 describe('a heavy database upload', () => {
   it('is checked while the server keeps answering other requests', async () => {
-    const heavy = await startTestServer({ maxDbZipBytes: 32 * 1024 * 1024, maxDbBytes: 256 * 1024 * 1024, maxDbRows: 2_000_000 });
+    const heavy = await startTestServer({
+      maxDbZipBytes: 32 * 1024 * 1024,
+      maxDbBytes: 256 * 1024 * 1024,
+      maxDbRows: 2_000_000,
+    });
     try {
       const s = await heavy.login('jonas');
       const claim = Number(heavy.app.tevora.store.claimsOf(s.id)[0].RegisterId);
-      const zip = editedZip([claim], `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400000)
-        INSERT INTO Room (RegisterId, AppRoomId, TypeId, OtherName) SELECT ?, 1000 + i, 20601, 'kambarys' FROM n`, [claim]);
+      const zip = editedZip(
+        [claim],
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400000)
+        INSERT INTO Room (RegisterId, AppRoomId, TypeId, OtherName) SELECT ?, 1000 + i, 20601, 'kambarys' FROM n`,
+        [claim],
+      );
       let uploadDone = false;
       const upload = post(heavy, SYNC, dbForm(s.id, zip), s.secret).finally(() => (uploadDone = true));
       let answeredDuringCheck = 0;

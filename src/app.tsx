@@ -27,7 +27,12 @@ export function hideKeyboardIfPresent(): void {
 }
 
 function isControl(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('input, textarea, select, button, a, [contenteditable], ion-input, ion-textarea, ion-button, ion-select, [role=button]') !== null;
+  return (
+    target instanceof Element &&
+    target.closest(
+      'input, textarea, select, button, a, [contenteditable], ion-input, ion-textarea, ion-button, ion-select, [role=button]',
+    ) !== null
+  );
 }
 
 /** Render failures go to the crash reporter; the user sees a way back instead of a blank page. */

@@ -31,7 +31,10 @@ const root = createRoot(document.getElementById('root')!);
 
 function showFatal(text: string): void {
   root.render(
-    <div role="alert" style={{ padding: 24, fontSize: 18, lineHeight: 1.5, textAlign: 'center', fontFamily: 'sans-serif' }}>
+    <div
+      role="alert"
+      style={{ padding: 24, fontSize: 18, lineHeight: 1.5, textAlign: 'center', fontFamily: 'sans-serif' }}
+    >
       {text}
     </div>,
   );

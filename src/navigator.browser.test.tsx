@@ -2,7 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { NavigatorHost, goBack, pop, push, pushBackHandler, replaceAll, replaceTop, resetNavigator, routeNames, useBackHandler, useScreen } from './navigator';
+import {
+  NavigatorHost,
+  goBack,
+  pop,
+  push,
+  pushBackHandler,
+  replaceAll,
+  replaceTop,
+  resetNavigator,
+  routeNames,
+  useBackHandler,
+  useScreen,
+} from './navigator';
 import { installBrowserTestPlatform } from './platform/testing/browser_platform';
 import { leaveApp } from './globals';
 import { LeaveAppScope, leaveAppToastText } from './components/elements/leave_app_scope';
@@ -44,7 +56,9 @@ function Closer({ value }: { value: string }) {
 }
 
 const visibleText = () =>
-  [...host.querySelectorAll('.tv-route')].filter((r) => (r as HTMLElement).style.display !== 'none').map((r) => r.textContent);
+  [...host.querySelectorAll('.tv-route')]
+    .filter((r) => (r as HTMLElement).style.display !== 'none')
+    .map((r) => r.textContent);
 
 describe('navigator', () => {
   it('push resolves with the value the screen closes with; the screen below keeps its state', async () => {
@@ -140,7 +154,14 @@ describe('double back to exit', () => {
     [1200, false],
   ])('a second back %s ms after the first leaves the application: %s', (gapMs, leaves) => {
     vi.useFakeTimers();
-    flushSync(() => replaceAll(<LeaveAppScope><span>root</span></LeaveAppScope>, { name: 'list' }));
+    flushSync(() =>
+      replaceAll(
+        <LeaveAppScope>
+          <span>root</span>
+        </LeaveAppScope>,
+        { name: 'list' },
+      ),
+    );
     let handled = false;
     flushSync(() => void (handled = goBack()));
     expect(handled).toBe(true);

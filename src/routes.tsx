@@ -42,14 +42,25 @@ export interface RouteTable {
   newAppAvailable: { props: { download?: ApkDownload }; result: void };
   /** Closes with the saved room, or nothing when left without saving. */
   addOrEditRoom: { props: { registerId: number; room?: Room; roomTypes: readonly RoomType[] }; result: Room };
-  roomDefects: { props: { room: Room; roomTypes: readonly RoomType[]; registerId: number; elementKinds: readonly ReferenceOption[] }; result: void };
+  roomDefects: {
+    props: { room: Room; roomTypes: readonly RoomType[]; registerId: number; elementKinds: readonly ReferenceOption[] };
+    result: void;
+  };
   /** The upload run, with the photos counted just before it opened. */
   synchronization: { props: { stat: PhotoCount }; result: void };
   /** Closes with the chosen reason ids ("Išsaugoti"), or nothing. */
-  incidentReasons: { props: { reasons: ReadonlyMap<number, IncidentReason>; selected: readonly number[] }; result: number[] };
+  incidentReasons: {
+    props: { reasons: ReadonlyMap<number, IncidentReason>; selected: readonly number[] };
+    result: number[];
+  };
   /** Closes with true when the claim's informed institutions changed. */
   addOrEditInstitution: {
-    props: { available: readonly Institution[]; informed: InformedInstitution | null; list: InformedInstitution[]; claimId: number };
+    props: {
+      available: readonly Institution[];
+      informed: InformedInstitution | null;
+      list: InformedInstitution[];
+      claimId: number;
+    };
     result: boolean;
   };
   /** Closes with the saved item, or nothing when left without saving (a new item's row is then gone). */
@@ -98,7 +109,10 @@ export function showRouteOnly(route: AnyRoute): void {
 }
 
 /** Replaces the top screen with a route. */
-export function replaceTopRoute<K extends RouteName>(name: K, props: RouteProps<K>): Promise<RouteResult<K> | undefined> {
+export function replaceTopRoute<K extends RouteName>(
+  name: K,
+  props: RouteProps<K>,
+): Promise<RouteResult<K> | undefined> {
   return replaceTop<RouteResult<K>>(element(name, props), { name });
 }
 

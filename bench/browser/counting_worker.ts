@@ -23,7 +23,8 @@ const counters = (): IoCounters => ({
 let current = counters();
 
 type Handle = Record<keyof IoCounters, (...a: unknown[]) => unknown>;
-const proto = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: Handle } }).FileSystemSyncAccessHandle.prototype;
+const proto = (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: Handle } })
+  .FileSystemSyncAccessHandle.prototype;
 for (const name of Object.keys(current) as Array<keyof IoCounters>) {
   const original = proto[name];
   proto[name] = function (this: unknown, ...args: unknown[]) {

@@ -71,7 +71,7 @@ async function photoBytes(width: number, height: number): Promise<Uint8Array> {
   ctx.fillStyle = g;
   ctx.fillRect(0, 0, width, height);
   let s = 12345;
-  const rnd = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const rnd = () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   for (let i = 0; i < 4000; i++) {
     ctx.fillStyle = `hsla(${Math.floor(rnd() * 360)}, 40%, ${30 + Math.floor(rnd() * 40)}%, 0.5)`;
     ctx.fillRect(rnd() * width, rnd() * height, 10 + rnd() * 120, 10 + rnd() * 120);
@@ -105,7 +105,8 @@ function draw(canvas: HTMLCanvasElement): void {
   const init = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0 };
   const at = (fx: number, fy: number) => ({ clientX: r.left + fx * r.width, clientY: r.top + fy * r.height });
   canvas.dispatchEvent(new PointerEvent('pointerdown', { ...init, ...at(0.1, 0.2) }));
-  for (let i = 1; i <= 40; i++) canvas.dispatchEvent(new PointerEvent('pointermove', { ...init, ...at(0.1 + i * 0.02, 0.2 + (i % 2) * 0.3) }));
+  for (let i = 1; i <= 40; i++)
+    canvas.dispatchEvent(new PointerEvent('pointermove', { ...init, ...at(0.1 + i * 0.02, 0.2 + (i % 2) * 0.3) }));
   canvas.dispatchEvent(new PointerEvent('pointerup', { ...init, ...at(0.9, 0.5) }));
 }
 
@@ -162,7 +163,11 @@ async function start(): Promise<void> {
   const engine = await createWebSqliteEngine({ poolName: `bench-editor-${Date.now().toString(36)}` });
   const top = await navigator.storage.getDirectory();
   const folder = await top.getDirectoryHandle(`bench-editor-${Date.now().toString(36)}`, { create: true });
-  installed = installBrowserTestPlatform({ sqlite: engine, files: new OpfsFileSystem(async () => folder), imageCompressor: webImageCompressor });
+  installed = installBrowserTestPlatform({
+    sqlite: engine,
+    files: new OpfsFileSystem(async () => folder),
+    imageCompressor: webImageCompressor,
+  });
   await userDirectory.set('bench');
   dbDriver.db = await engine.open(userDirectory.resolve('db_local/db.sqlite3'), {
     version: 1,

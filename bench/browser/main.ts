@@ -38,7 +38,10 @@ function countingEngine() {
   const enginePromise = createWebSqliteEngine({
     poolName: `bench-io-${Date.now().toString(36)}`,
     createWorker: () => {
-      worker = new Worker(new URL('./counting_worker.ts', import.meta.url), { type: 'module', name: 'tevora-sqlite-counting' });
+      worker = new Worker(new URL('./counting_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'tevora-sqlite-counting',
+      });
       worker.addEventListener('message', (ev: MessageEvent<{ id: number; ioCounters?: IoCounters }>) => {
         if (ev.data.id === -1 && ev.data.ioCounters) waiting.shift()?.(ev.data.ioCounters);
       });
@@ -102,7 +105,12 @@ const api: BrowserBenchApi = {
   async claims(reps) {
     const engine = await createWebSqliteEngine({ poolName: `bench-${Date.now().toString(36)}` });
     try {
-      return await medianOfRuns(engine, reps, () => performance.now(), (i) => `bench/claims-${i}`);
+      return await medianOfRuns(
+        engine,
+        reps,
+        () => performance.now(),
+        (i) => `bench/claims-${i}`,
+      );
     } finally {
       await engine.shutdown();
     }
@@ -113,10 +121,15 @@ const api: BrowserBenchApi = {
     try {
       await runClaimsWorkload(engine, 'bench/io-warmup', () => performance.now());
       const perPhase: Record<string, IoCounters> = {};
-      await runClaimsWorkload(engine, 'bench/io', () => performance.now(), async (phase, edge) => {
-        const c = await take();
-        if (edge === 'end') perPhase[phase] = c;
-      });
+      await runClaimsWorkload(
+        engine,
+        'bench/io',
+        () => performance.now(),
+        async (phase, edge) => {
+          const c = await take();
+          if (edge === 'end') perPhase[phase] = c;
+        },
+      );
       return perPhase;
     } finally {
       await engine.shutdown();
@@ -127,9 +140,15 @@ const api: BrowserBenchApi = {
     try {
       await runClaimsWorkload(engine, 'bench/split-warmup', () => performance.now());
       let split: Record<string, number> = {};
-      await runClaimsWorkload(engine, 'bench/split', () => performance.now(), undefined, async (db) => {
-        split = await listSplit(db);
-      });
+      await runClaimsWorkload(
+        engine,
+        'bench/split',
+        () => performance.now(),
+        undefined,
+        async (db) => {
+          split = await listSplit(db);
+        },
+      );
       return split;
     } finally {
       await engine.shutdown();

@@ -21,7 +21,10 @@ export interface TestServer {
   login(username: string, password?: string): Promise<{ id: number; secret: string }>;
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}, hooks: ServerHooks = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  hooks: ServerHooks = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tevora-server-test-'));
   const usersFile = join(dataDir, 'users.json');
   writeFileSync(usersFile, JSON.stringify({ users: TEST_USERS }));
@@ -124,13 +127,19 @@ export function outgoingDatabase(claimIds: number[], opts: { dropTable?: string 
   claimIds.forEach((id, i) => {
     db.prepare("INSERT INTO RegisterEdited (Id, InspectionDate, HasChanged) VALUES (?, '2026-01-05 10:20', 1)").run(id);
     if (opts.dropTable === 'Room') return;
-    db.prepare('INSERT INTO Room (RegisterId, AppRoomId, TypeId, Length, Width, Height) VALUES (?, ?, 20601, 4.0, 3.0, 2.5)').run(id, 10 + i);
+    db.prepare(
+      'INSERT INTO Room (RegisterId, AppRoomId, TypeId, Length, Width, Height) VALUES (?, ?, 20601, 4.0, 3.0, 2.5)',
+    ).run(id, 10 + i);
     db.prepare('INSERT INTO RoomObject VALUES (?, ?, ?, 16301)').run(id, 10 + i, 100 + i);
     db.prepare('INSERT INTO RoomObjectDescription VALUES (?, ?, ?, 30006, 35.0, NULL)').run(id, 10 + i, 100 + i);
     db.prepare('INSERT INTO RoomObjectWork VALUES (?, ?, ?, 50006, 35.0, NULL, NULL, NULL)').run(id, 10 + i, 100 + i);
     db.prepare('INSERT INTO JointWork VALUES (?, 50027, 1.0, NULL, NULL)').run(id);
-    db.prepare("INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, DocumentId, IsDeleted, SortOrder) VALUES ('/a.png', ?, 'RegisterEdited', ?, 'Photos', 7, 0, 0)").run(id, id);
-    db.prepare("INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, DocumentId, IsDeleted, SortOrder) VALUES ('/b.png', ?, 'RegisterEdited', ?, 'Photos', 8, 1, 1)").run(id, id);
+    db.prepare(
+      "INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, DocumentId, IsDeleted, SortOrder) VALUES ('/a.png', ?, 'RegisterEdited', ?, 'Photos', 7, 0, 0)",
+    ).run(id, id);
+    db.prepare(
+      "INSERT INTO Photos (Path, RegisterId, RefTable, RefKey, Type, DocumentId, IsDeleted, SortOrder) VALUES ('/b.png', ?, 'RegisterEdited', ?, 'Photos', 8, 1, 1)",
+    ).run(id, id);
   });
   const bytes = db.serialize();
   db.close();

@@ -28,7 +28,14 @@ describe('FilterButtons', () => {
     ['Visos', []], // the selected chip does nothing
   ])('tapping %s reports %j', async (label, expected) => {
     const picked: number[] = [];
-    mount(<FilterButtons count={3} selectedIndex={0} onSelected={(i) => picked.push(i)} labelBuilder={(i) => ['Visos', 'Šiandien', 'Vėluoja'][i]} />);
+    mount(
+      <FilterButtons
+        count={3}
+        selectedIndex={0}
+        onSelected={(i) => picked.push(i)}
+        labelBuilder={(i) => ['Visos', 'Šiandien', 'Vėluoja'][i]}
+      />,
+    );
     await expect.element(page.getByRole('radio', { name: 'Visos' })).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('radio', { name: label }).click();
     expect(picked).toEqual(expected);
@@ -75,7 +82,9 @@ describe('XTable', () => {
     expect(offset()).toBeCloseTo(0, 0);
     // Scrolled to the end, the thumb reaches the right end of the bar.
     scroller.scrollLeft = scroller.scrollWidth;
-    await expect.poll(() => offset() + thumb.getBoundingClientRect().width).toBeCloseTo(bar.getBoundingClientRect().width, 0);
+    await expect
+      .poll(() => offset() + thumb.getBoundingClientRect().width)
+      .toBeCloseTo(bar.getBoundingClientRect().width, 0);
   });
 
   it('dragging along the bar scrolls the table the same share of its width', async () => {
@@ -93,7 +102,10 @@ describe('XTable', () => {
 
   it('without rows shows only the empty text', () => {
     mount(table(false, 0));
-    expect([document.querySelector('.x-table')!.textContent, document.querySelectorAll('[role=row]').length]).toEqual(['Darbų nėra', 0]);
+    expect([document.querySelector('.x-table')!.textContent, document.querySelectorAll('[role=row]').length]).toEqual([
+      'Darbų nėra',
+      0,
+    ]);
   });
 });
 
@@ -102,7 +114,9 @@ describe('AdaptiverRowOrColumnFields', () => {
     [true, 'stacked'],
     [false, 'side by side'],
   ])('phone %s: %s', (phone, layout) => {
-    mount(<AdaptiverRowOrColumnFields phone={phone} first={<input aria-label="a" />} second={<input aria-label="b" />} />);
+    mount(
+      <AdaptiverRowOrColumnFields phone={phone} first={<input aria-label="a" />} second={<input aria-label="b" />} />,
+    );
     const [a, b] = ['a', 'b'].map((n) => page.getByLabelText(n).element().getBoundingClientRect());
     expect(b.top > a.top ? 'stacked' : 'side by side').toBe(layout);
   });

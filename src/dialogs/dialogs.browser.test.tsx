@@ -117,19 +117,22 @@ describe('wheel pickers', () => {
   it.each([
     ['year', () => WheelYearPickerDialog.show(2000, 1990, 2010), 'Metai', 3, 2003],
     ['time', () => WheelTimePickerDialog.show({ hour: 9, minute: 30 }), 'Minutės', 5, { hour: 9, minute: 50 }],
-  ] as const)('%s picker: "Patvirtinti" right after a scroll gives the row now under the selection', async (_n, open, wheelName, rows, expected) => {
-    const picked = (open as () => Promise<unknown>)();
-    const wheel = page.getByRole('listbox', { name: wheelName });
-    await expect.element(wheel).toBeVisible();
-    const el = wheel.element() as HTMLElement;
-    const row = el.querySelector<HTMLElement>('[role=option]')!.getBoundingClientRect().height;
-    const scrolled = new Promise((r) => el.addEventListener('scroll', r, { once: true }));
-    el.scrollTop += rows * row;
-    await scrolled;
-    // Tapped at once, before the wheel has come to rest.
-    (page.getByRole('button', { name: 'Patvirtinti' }).element() as HTMLElement).click();
-    expect(await picked).toEqual(expected);
-  });
+  ] as const)(
+    '%s picker: "Patvirtinti" right after a scroll gives the row now under the selection',
+    async (_n, open, wheelName, rows, expected) => {
+      const picked = (open as () => Promise<unknown>)();
+      const wheel = page.getByRole('listbox', { name: wheelName });
+      await expect.element(wheel).toBeVisible();
+      const el = wheel.element() as HTMLElement;
+      const row = el.querySelector<HTMLElement>('[role=option]')!.getBoundingClientRect().height;
+      const scrolled = new Promise((r) => el.addEventListener('scroll', r, { once: true }));
+      el.scrollTop += rows * row;
+      await scrolled;
+      // Tapped at once, before the wheel has come to rest.
+      (page.getByRole('button', { name: 'Patvirtinti' }).element() as HTMLElement).click();
+      expect(await picked).toEqual(expected);
+    },
+  );
 
   it('a tapped year is the selection at once, not a year the wheel glides over on its way', async () => {
     const picked = WheelYearPickerDialog.show(2000, 1990, 2010);

@@ -42,7 +42,10 @@ function subscribe(l: Listener): () => void {
 export type CloseOverlay<T> = (value?: T) => void;
 
 /** Opens an overlay; the promise completes with the value it is closed with (undefined when dismissed). */
-export function showOverlay<T>(render: (close: CloseOverlay<T>) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+export function showOverlay<T>(
+  render: (close: CloseOverlay<T>) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let closed = false;
@@ -112,7 +115,9 @@ export function OverlayHost(): ReactNode {
   // While a dialog is open, everything behind it is out of reach (pointer, keyboard, screen reader).
   useLayoutEffect(() => {
     if (!modal) return;
-    const others = [...document.body.children].filter((el): el is HTMLElement => el !== container && el instanceof HTMLElement && !el.inert);
+    const others = [...document.body.children].filter(
+      (el): el is HTMLElement => el !== container && el instanceof HTMLElement && !el.inert,
+    );
     for (const el of others) {
       el.inert = true;
       el.setAttribute('aria-hidden', 'true');

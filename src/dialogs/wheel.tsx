@@ -19,7 +19,15 @@ export interface WheelProps<T> {
 }
 
 export function Wheel<T>({
-  options, initialIndex, onSelected, label, rowHeight = 30, visibleRows = 5, fontSize = 20, ariaLabel, style,
+  options,
+  initialIndex,
+  onSelected,
+  label,
+  rowHeight = 30,
+  visibleRows = 5,
+  fontSize = 20,
+  ariaLabel,
+  style,
 }: WheelProps<T>): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(() => Math.min(Math.max(initialIndex, 0), options.length - 1));

@@ -21,7 +21,13 @@ function TimeSheet({ initialTime, close }: { initialTime: TimeOfDay; close: (v?:
   return (
     <>
       <div className="x-sheet-backdrop" onClick={() => close(undefined)} />
-      <div className="x-sheet" role="dialog" aria-modal="true" aria-label="Laikas" style={{ height: '40%', minHeight: 260 }}>
+      <div
+        className="x-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Laikas"
+        style={{ height: '40%', minHeight: 260 }}
+      >
         <div className="x-sheet__bar">
           <button type="button" className="x-text-button" onClick={() => close(deletionMarker())}>
             Ištrinti

@@ -7,21 +7,36 @@ import { Wheel } from './wheel';
 export function yearWheelModel(initialYear: number | null | undefined, minYear: number, maxYear: number) {
   const years: number[] = [];
   for (let y = minYear; y <= maxYear; y++) years.push(y);
-  const start = initialYear !== null && initialYear !== undefined && initialYear >= minYear && initialYear <= maxYear
-    ? initialYear
-    : maxYear;
+  const start =
+    initialYear !== null && initialYear !== undefined && initialYear >= minYear && initialYear <= maxYear
+      ? initialYear
+      : maxYear;
   return { years, startIndex: years.indexOf(start) };
 }
 
-function YearSheet({ initialYear, minYear, maxYear, close }: {
-  initialYear: number | null | undefined; minYear: number; maxYear: number; close: (v?: number) => void;
+function YearSheet({
+  initialYear,
+  minYear,
+  maxYear,
+  close,
+}: {
+  initialYear: number | null | undefined;
+  minYear: number;
+  maxYear: number;
+  close: (v?: number) => void;
 }) {
   const { years, startIndex } = yearWheelModel(initialYear, minYear, maxYear);
   const chosen = useRef(years[startIndex]);
   return (
     <>
       <div className="x-sheet-backdrop" onClick={() => close(undefined)} />
-      <div className="x-sheet" role="dialog" aria-modal="true" aria-label="Metai" style={{ height: '33.3%', minHeight: 230 }}>
+      <div
+        className="x-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Metai"
+        style={{ height: '33.3%', minHeight: 230 }}
+      >
         <div className="x-sheet__bar">
           <button type="button" className="x-text-button" onClick={() => close(undefined)}>
             Atšaukti

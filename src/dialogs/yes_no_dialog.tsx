@@ -7,7 +7,12 @@ export interface YesNoOptions {
   withCancel?: boolean;
 }
 
-function YesNoView({ question, explanation, withCancel, close }: YesNoOptions & { question: string; close: (v?: boolean) => void }) {
+function YesNoView({
+  question,
+  explanation,
+  withCancel,
+  close,
+}: YesNoOptions & { question: string; close: (v?: boolean) => void }) {
   const titleId = useId();
   return (
     <div className="x-backdrop">

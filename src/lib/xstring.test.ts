@@ -5,8 +5,24 @@ const fold = XString.replaceSpecialCharacters;
 
 describe('XString.replaceSpecialCharacters', () => {
   it.each([
-    ['ą', 'a'], ['č', 'c'], ['ę', 'e'], ['ė', 'e'], ['į', 'i'], ['š', 's'], ['ų', 'u'], ['ū', 'u'], ['ž', 'z'],
-    ['Ą', 'A'], ['Č', 'C'], ['Ę', 'E'], ['Ė', 'E'], ['Į', 'I'], ['Š', 'S'], ['Ų', 'U'], ['Ū', 'U'], ['Ž', 'Z'],
+    ['ą', 'a'],
+    ['č', 'c'],
+    ['ę', 'e'],
+    ['ė', 'e'],
+    ['į', 'i'],
+    ['š', 's'],
+    ['ų', 'u'],
+    ['ū', 'u'],
+    ['ž', 'z'],
+    ['Ą', 'A'],
+    ['Č', 'C'],
+    ['Ę', 'E'],
+    ['Ė', 'E'],
+    ['Į', 'I'],
+    ['Š', 'S'],
+    ['Ų', 'U'],
+    ['Ū', 'U'],
+    ['Ž', 'Z'],
   ])('folds %s to %s', (from, to) => {
     expect(fold(from)).toBe(to);
     expect(fold(`x${from}${from}y`)).toBe(`x${to}${to}y`);

@@ -6,7 +6,9 @@ import type { Row } from '../platform/sqlite/types';
 
 export class DownloadedValueError extends Error {
   constructor(table: string, column: string, expected: string, value: unknown) {
-    super(`${table}.${column}: expected ${expected}, found ${value === null ? 'null' : `${typeof value} ${JSON.stringify(value)}`}`);
+    super(
+      `${table}.${column}: expected ${expected}, found ${value === null ? 'null' : `${typeof value} ${JSON.stringify(value)}`}`,
+    );
     this.name = 'DownloadedValueError';
   }
 }

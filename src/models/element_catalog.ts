@@ -10,14 +10,20 @@ import { readInt, readNumber, readText } from './downloaded_values';
 import { JOINT_WORKS_ELEMENT_TYPE } from './reference_options';
 
 export class ObjectMaterial {
-  constructor(readonly id: number, readonly name: string) {}
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
   static fromRow(r: Row): ObjectMaterial {
     return new ObjectMaterial(readInt(r, 'Id', 'Register_ObjectTypes'), readText(r, 'Name', 'Register_ObjectTypes'));
   }
 }
 
 export class ObjectDefectType {
-  constructor(readonly id: number, readonly name: string) {}
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
   static fromRow(r: Row): ObjectDefectType {
     return new ObjectDefectType(readInt(r, 'Id', 'Register_DefectTypes'), readText(r, 'Name', 'Register_DefectTypes'));
   }
@@ -50,10 +56,12 @@ export class WorkType {
 
   private static async fetchWhere(clause: string): Promise<Map<number, WorkType>> {
     const rows = await requireDb().rawQuery(WorkType.sql(clause));
-    return new Map(rows.map((r) => {
-      const w = WorkType.fromRow(r);
-      return [w.id, w] as const;
-    }));
+    return new Map(
+      rows.map((r) => {
+        const w = WorkType.fromRow(r);
+        return [w.id, w] as const;
+      }),
+    );
   }
 
   /** Every work type, of every element type. */

@@ -21,9 +21,15 @@ export class EstimateTypeOrCoeff {
   private static async fetch(kind: 'Type' | 'Coefficient'): Promise<Map<number, EstimateTypeOrCoeff>> {
     const table = `Estimate_${kind}s`;
     const rows = await requireDb().rawQuery(`SELECT ${kind}Id Id, Name, Coefficient FROM ${table}`);
-    return new Map(rows.map((r: Row) => {
-      const item = new EstimateTypeOrCoeff(readInt(r, 'Id', table), readText(r, 'Name', table), readNumber(r, 'Coefficient', table));
-      return [item.id, item] as const;
-    }));
+    return new Map(
+      rows.map((r: Row) => {
+        const item = new EstimateTypeOrCoeff(
+          readInt(r, 'Id', table),
+          readText(r, 'Name', table),
+          readNumber(r, 'Coefficient', table),
+        );
+        return [item.id, item] as const;
+      }),
+    );
   }
 }

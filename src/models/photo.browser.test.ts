@@ -61,7 +61,11 @@ describe('photo store on OPFS and sqlite-wasm', () => {
   it('keeps each picture of a quick series in its own file and counts them for upload', async () => {
     const made = await Promise.all([b(1), b(2, 2), b(3, 3, 3)].map((bytes) => Photo.createFromBytes(bytes, claim)));
     expect(new Set(made.map((p) => p.path)).size).toBe(3);
-    expect(await Promise.all(made.map(async (p) => [...(await files.readFile(p.getFile()))]))).toEqual([[1], [2, 2], [3, 3, 3]]);
+    expect(await Promise.all(made.map(async (p) => [...(await files.readFile(p.getFile()))]))).toEqual([
+      [1],
+      [2, 2],
+      [3, 3, 3],
+    ]);
     const stat = await PhotosFolderStat.getInfo();
     expect([stat.count, stat.size]).toEqual([3, 6]);
   });
@@ -84,6 +88,8 @@ describe('photo store on OPFS and sqlite-wasm', () => {
     await photo.delete();
     await Photo.whenIdle();
     expect(await files.list(folder)).toEqual([]);
-    expect(await db.rawQuery('SELECT DocumentId, IsDeleted FROM Photos ORDER BY Id')).toEqual([{ DocumentId: 900, IsDeleted: 1 }]);
+    expect(await db.rawQuery('SELECT DocumentId, IsDeleted FROM Photos ORDER BY Id')).toEqual([
+      { DocumentId: 900, IsDeleted: 1 },
+    ]);
   });
 });

@@ -103,10 +103,13 @@ describe('photo files and paths', () => {
     expect(await platform.files.list('users_data/7/Photos/2099/1/1')).toEqual([]);
   });
 
-  it.each(['/../x.jpg', '/a/../../x.jpg', 'x.jpg', '/a\\..\\x.jpg', ''])('createFromCamera refuses %j', async (path) => {
-    await expect(Photo.createFromCamera(path, claim(5))).rejects.toBeInstanceOf(UnsafePathError);
-    expect(await rows()).toEqual([]);
-  });
+  it.each(['/../x.jpg', '/a/../../x.jpg', 'x.jpg', '/a\\..\\x.jpg', ''])(
+    'createFromCamera refuses %j',
+    async (path) => {
+      await expect(Photo.createFromCamera(path, claim(5))).rejects.toBeInstanceOf(UnsafePathError);
+      expect(await rows()).toEqual([]);
+    },
+  );
 
   it('createFromCamera adds the row for a file already written', async () => {
     const photo = await cameraPhoto('/2024/1/2/cam.jpg', claim(5));
@@ -117,14 +120,29 @@ describe('photo files and paths', () => {
 
 describe('photo rows', () => {
   it('fills every column of a new row, the first one with SortOrder 1', async () => {
-    const photo = await Photo._insertIntoDbAndReturnObject('/a.png', new PhotosMetadata('MovableProperty', 'Damage', 5, 40));
+    const photo = await Photo._insertIntoDbAndReturnObject(
+      '/a.png',
+      new PhotosMetadata('MovableProperty', 'Damage', 5, 40),
+    );
     expect(await rows()).toEqual([
-      { Id: photo.id, Path: '/a.png', RegisterId: 5, RefTable: 'MovableProperty', RefKey: 40, Type: 'Damage', DocumentId: null, IsDeleted: 0, SortOrder: 1 },
+      {
+        Id: photo.id,
+        Path: '/a.png',
+        RegisterId: 5,
+        RefTable: 'MovableProperty',
+        RefKey: 40,
+        Type: 'Damage',
+        DocumentId: null,
+        IsDeleted: 0,
+        SortOrder: 1,
+      },
     ]);
   });
 
   it('gives a new row SortOrder = largest Id of the whole table + 1', async () => {
-    await db.execute("INSERT INTO Photos (Id, Path, RegisterId, RefTable, RefKey, Type, IsDeleted, SortOrder) VALUES (41, '/o.png', 9, 'RegisterEdited', 9, 'AC', 1, 3)");
+    await db.execute(
+      "INSERT INTO Photos (Id, Path, RegisterId, RefTable, RefKey, Type, IsDeleted, SortOrder) VALUES (41, '/o.png', 9, 'RegisterEdited', 9, 'AC', 1, 3)",
+    );
     const photo = await Photo._insertIntoDbAndReturnObject('/b.png', claim(5));
     const row = (await rows()).find((r) => r.Id === photo.id);
     expect(row?.SortOrder).toBe(42);
@@ -201,12 +219,21 @@ describe('editing a photo', () => {
     await photo.update(bytes(3));
 
     expect(photo.id).not.toBe(oldId);
-    const common = { Path: '/2024/1/2/p.png', RegisterId: 5, RefTable: 'MovableProperty', RefKey: 40, Type: 'Damage', SortOrder: 7 };
+    const common = {
+      Path: '/2024/1/2/p.png',
+      RegisterId: 5,
+      RefTable: 'MovableProperty',
+      RefKey: 40,
+      Type: 'Damage',
+      SortOrder: 7,
+    };
     expect(await rows()).toEqual([
       { Id: oldId, ...common, DocumentId: 555, IsDeleted: 1 },
       { Id: photo.id, ...common, DocumentId: null, IsDeleted: 0 },
     ]);
-    expect((await Photo.fetchByMetadata(new PhotosMetadata('MovableProperty', 'Damage', 5, 40))).map((p) => p.id)).toEqual([photo.id]);
+    expect(
+      (await Photo.fetchByMetadata(new PhotosMetadata('MovableProperty', 'Damage', 5, 40))).map((p) => p.id),
+    ).toEqual([photo.id]);
   });
 
   it('restoring copies the ".original" back, removes it and drops the cached edit', async () => {
@@ -222,15 +249,21 @@ describe('editing a photo', () => {
 
   it.each([
     ['prepared and saved at once', async (p: Photo) => Promise.all([p.prepareEdit(), p.update(bytes(2))])],
-    ['prepared, then saved', async (p: Photo) => {
-      await p.prepareEdit();
-      await p.update(bytes(2));
-    }],
-    ['saved, then prepared again and saved', async (p: Photo) => {
-      await p.update(bytes(7));
-      await p.prepareEdit();
-      await p.update(bytes(2));
-    }],
+    [
+      'prepared, then saved',
+      async (p: Photo) => {
+        await p.prepareEdit();
+        await p.update(bytes(2));
+      },
+    ],
+    [
+      'saved, then prepared again and saved',
+      async (p: Photo) => {
+        await p.update(bytes(7));
+        await p.prepareEdit();
+        await p.update(bytes(2));
+      },
+    ],
   ])('%s: the ".original" holds the first version', async (_label, edit) => {
     const photo = await cameraPhoto('/2024/1/2/p.png', claim(5), bytes(1));
     await edit(photo);
@@ -344,7 +377,13 @@ describe('deleting photos', () => {
       ['/e.png', 78, 1],
       ['/o.png', null, 0],
     ]);
-    for (const gone of [uploaded.getFile(), local.getFile(), `${local.getFile()}.original`, edited.getFile(), `${edited.getFile()}.original`]) {
+    for (const gone of [
+      uploaded.getFile(),
+      local.getFile(),
+      `${local.getFile()}.original`,
+      edited.getFile(),
+      `${edited.getFile()}.original`,
+    ]) {
       expect(await platform.files.exists(gone)).toBe(false);
     }
     for (const stays of [kept.getFile(), otherType.getFile()]) expect(await platform.files.exists(stays)).toBe(true);
@@ -379,7 +418,11 @@ describe('deleting photos', () => {
 
 describe('photos waiting for upload', () => {
   async function claimRow(id: number, inspectionDate: string | null, hasChanged: number | null): Promise<void> {
-    await db.execute('INSERT INTO RegisterEdited (Id, InspectionDate, HasChanged) VALUES (?, ?, ?)', [id, inspectionDate, hasChanged]);
+    await db.execute('INSERT INTO RegisterEdited (Id, InspectionDate, HasChanged) VALUES (?, ?, ?)', [
+      id,
+      inspectionDate,
+      hasChanged,
+    ]);
   }
 
   beforeEach(async () => {
@@ -416,7 +459,9 @@ describe('photos waiting for upload', () => {
 describe('photo Types', () => {
   it('lists each Type once, with an upload name for all but room element photos', () => {
     expect(new Set(photoTypes.map((t) => t.type)).size).toBe(photoTypes.length);
-    expect(photoTypes.filter((t) => t.uploadName === null).map((t) => [t.type, t.refTable])).toEqual([['', 'RoomObject']]);
+    expect(photoTypes.filter((t) => t.uploadName === null).map((t) => [t.type, t.refTable])).toEqual([
+      ['', 'RoomObject'],
+    ]);
   });
 
   it.each([

@@ -32,21 +32,61 @@ export interface PhotoTypeInfo {
 /** Every photo Type, with its owner table, block caption and upload name. */
 export const photoTypes = [
   { type: 'Facade', refTable: 'RegisterEdited', label: 'Namo fasadas, laiptinė', uploadName: 'namo_fasadas_laiptine' },
-  { type: 'AC', refTable: 'RegisterEdited', label: 'Namo administratoriaus kontaktai', uploadName: 'administratoriaus_kontaktai' },
+  {
+    type: 'AC',
+    refTable: 'RegisterEdited',
+    label: 'Namo administratoriaus kontaktai',
+    uploadName: 'administratoriaus_kontaktai',
+  },
   { type: 'Photos', refTable: 'RegisterEdited', label: null, uploadName: 'foto' },
-  { type: 'FloodDoor', refTable: 'RegisterEdited', label: 'Atsakingo asmens durų nuotraukos', uploadName: 'atsakingo_asmens_durys' },
+  {
+    type: 'FloodDoor',
+    refTable: 'RegisterEdited',
+    label: 'Atsakingo asmens durų nuotraukos',
+    uploadName: 'atsakingo_asmens_durys',
+  },
   { type: 'FloodPlace', refTable: 'RegisterEdited', label: 'Įvykio vietos nuotraukos', uploadName: 'ivykio_vieta' },
   { type: 'GlassDocuments', refTable: 'RegisterEdited', label: 'Dokumentų nuotraukos', uploadName: 'dokumentai' },
-  { type: 'Liquidation', refTable: 'RegisterEdited', label: 'Avarijos vieta, dokumentai, kvitai', uploadName: 'kaip_likviduota_avarija_dokumentai_kvitai' },
-  { type: 'HAC', refTable: 'RegisterEdited', label: 'Namo administratoriaus kontaktai (nuotraukos)', uploadName: 'namo_administratoriaus_kontaktai' },
-  { type: 'PropertyDocs', refTable: 'RegisterEdited', label: 'Pateikti nuosavybės dokumentai', uploadName: 'pateikti_nuosavybes_dokumentai' },
+  {
+    type: 'Liquidation',
+    refTable: 'RegisterEdited',
+    label: 'Avarijos vieta, dokumentai, kvitai',
+    uploadName: 'kaip_likviduota_avarija_dokumentai_kvitai',
+  },
+  {
+    type: 'HAC',
+    refTable: 'RegisterEdited',
+    label: 'Namo administratoriaus kontaktai (nuotraukos)',
+    uploadName: 'namo_administratoriaus_kontaktai',
+  },
+  {
+    type: 'PropertyDocs',
+    refTable: 'RegisterEdited',
+    label: 'Pateikti nuosavybės dokumentai',
+    uploadName: 'pateikti_nuosavybes_dokumentai',
+  },
   { type: 'DamagePlan', refTable: 'RegisterEdited', label: 'Sugadinimų planas', uploadName: 'sugadinimu_planas' },
-  { type: 'ObjectView', refTable: 'RegisterEdited', label: 'Bendras objekto vaizdas', uploadName: 'bendras_objekto_vaizdas' },
+  {
+    type: 'ObjectView',
+    refTable: 'RegisterEdited',
+    label: 'Bendras objekto vaizdas',
+    uploadName: 'bendras_objekto_vaizdas',
+  },
   { type: 'ESignature', refTable: 'RegisterEdited', label: null, uploadName: 'eksperto_parasas' },
   { type: 'VSignature', refTable: 'RegisterEdited', label: null, uploadName: 'aukos_parasas' },
   { type: '', refTable: 'RoomObject', label: 'Nuotraukos', uploadName: null },
-  { type: 'IdNumber', refTable: 'MovableProperty', label: 'Identifikacinis numeris', uploadName: 'identifikacinis_numeris' },
-  { type: 'GeneralView', refTable: 'MovableProperty', label: 'Bendras vaizdas iš toliau', uploadName: 'bendras_vaizdas_is_toliau' },
+  {
+    type: 'IdNumber',
+    refTable: 'MovableProperty',
+    label: 'Identifikacinis numeris',
+    uploadName: 'identifikacinis_numeris',
+  },
+  {
+    type: 'GeneralView',
+    refTable: 'MovableProperty',
+    label: 'Bendras vaizdas iš toliau',
+    uploadName: 'bendras_vaizdas_is_toliau',
+  },
   { type: 'Damage', refTable: 'MovableProperty', label: 'Sugadinimai', uploadName: 'sugadinimai' },
 ] as const satisfies readonly PhotoTypeInfo[];
 
@@ -358,7 +398,10 @@ export class Photo {
    * are. Waits for the rows; the files and ".original" copies go afterwards in the background.
    */
   static async deleteWhere(condition: string, args?: SqlArg[]): Promise<void> {
-    const rows = await db().rawQuery(`SELECT Id, Path, DocumentId FROM Photos WHERE (${condition}) AND IsDeleted = 0`, args);
+    const rows = await db().rawQuery(
+      `SELECT Id, Path, DocumentId FROM Photos WHERE (${condition}) AND IsDeleted = 0`,
+      args,
+    );
     if (rows.length === 0) return;
     const uploaded = rows.filter((r) => r.DocumentId !== null).map((r) => checkedId(r.Id));
     const local = rows.filter((r) => r.DocumentId === null).map((r) => checkedId(r.Id));

@@ -11,7 +11,9 @@ export class Question {
   /** All questions in the server's order; names without surrounding white space. */
   static async fetchAll(): Promise<Question[]> {
     const rows = await requireDb().rawQuery('SELECT QuestionId AS Id, Name FROM Estimate_Questions ORDER BY SortOrder');
-    return rows.map((r) => new Question(readInt(r, 'Id', 'Estimate_Questions'), readText(r, 'Name', 'Estimate_Questions').trim()));
+    return rows.map(
+      (r) => new Question(readInt(r, 'Id', 'Estimate_Questions'), readText(r, 'Name', 'Estimate_Questions').trim()),
+    );
   }
 }
 
@@ -44,7 +46,10 @@ export class AnsweredQuestions {
 
   static decode(trueIds: unknown, falseIds: unknown): AnsweredQuestions {
     const yes = decodeIdList(trueIds);
-    return new AnsweredQuestions(yes, decodeIdList(falseIds).filter((id) => !yes.includes(id)));
+    return new AnsweredQuestions(
+      yes,
+      decodeIdList(falseIds).filter((id) => !yes.includes(id)),
+    );
   }
 
   get totalLength(): number {
@@ -61,8 +66,15 @@ export class AnsweredQuestions {
   /** The answers with `id` answered `answer`; the same object when nothing changes. */
   withAnswer(id: number, answer: 1 | 0): AnsweredQuestions {
     if (this.answerOf(id) === answer) return this;
-    if (answer === 1) return new AnsweredQuestions([...this.answeredTrue, id], this.answeredFalse.filter((x) => x !== id));
-    return new AnsweredQuestions(this.answeredTrue.filter((x) => x !== id), [...this.answeredFalse, id]);
+    if (answer === 1)
+      return new AnsweredQuestions(
+        [...this.answeredTrue, id],
+        this.answeredFalse.filter((x) => x !== id),
+      );
+    return new AnsweredQuestions(
+      this.answeredTrue.filter((x) => x !== id),
+      [...this.answeredFalse, id],
+    );
   }
 
   /**
@@ -75,6 +87,9 @@ export class AnsweredQuestions {
 
   /** The stored columns. */
   toColumns(): { QuestionsAnsweredTrue: string | null; QuestionsAnsweredFalse: string | null } {
-    return { QuestionsAnsweredTrue: encodeIdList(this.answeredTrue), QuestionsAnsweredFalse: encodeIdList(this.answeredFalse) };
+    return {
+      QuestionsAnsweredTrue: encodeIdList(this.answeredTrue),
+      QuestionsAnsweredFalse: encodeIdList(this.answeredFalse),
+    };
   }
 }

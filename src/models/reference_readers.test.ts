@@ -37,10 +37,16 @@ async function open(change: Partial<DownloadedFixture> = {}, loose = false) {
 
 describe('option lists', () => {
   const options = [
-    option(1005, 3, 'C', 3), option(1005, 1, 'A', 1), option(1005, 2, 'B', 2),
-    option(1033, 30, 'Z', 1), option(1033, 10, 'X', 3), option(1033, 20, 'Y', 2),
-    option(1026, 9, 'Antra', 2), option(1026, 8, 'Pirma', 1),
-    option(1007, 16306, 'Bendri darbai'), option(1007, 16300, 'Grindys'),
+    option(1005, 3, 'C', 3),
+    option(1005, 1, 'A', 1),
+    option(1005, 2, 'B', 2),
+    option(1033, 30, 'Z', 1),
+    option(1033, 10, 'X', 3),
+    option(1033, 20, 'Y', 2),
+    option(1026, 9, 'Antra', 2),
+    option(1026, 8, 'Pirma', 1),
+    option(1007, 16306, 'Bendri darbai'),
+    option(1007, 16300, 'Grindys'),
   ];
 
   it.each<[string, OptionListId, number[]]>([
@@ -61,27 +67,46 @@ describe('option lists', () => {
   });
 
   it('rejects an option without a name', async () => {
-    await open({ options: [option(1033, 1, 'Virtuvė'), { OptionId: 1033, OptionDetailId: 2, Name: null, SortOrder: 0 }] }, true);
-    await expect(fetchOptions(OptionList.roomTypes)).rejects.toThrow(/list_Options_Details\.Name: expected a text, found null/);
+    await open(
+      { options: [option(1033, 1, 'Virtuvė'), { OptionId: 1033, OptionDetailId: 2, Name: null, SortOrder: 0 }] },
+      true,
+    );
+    await expect(fetchOptions(OptionList.roomTypes)).rejects.toThrow(
+      /list_Options_Details\.Name: expected a text, found null/,
+    );
   });
 });
 
 describe('estimate types and coefficients', () => {
   it('reads both lists as maps from id, an integer-stored coefficient included', async () => {
     await open({
-      estimateTypes: [{ TypeId: 1, Name: 'Remontas', Coefficient: 1.1 }, { TypeId: 2, Name: 'Pilnas', Coefficient: 2 }],
+      estimateTypes: [
+        { TypeId: 1, Name: 'Remontas', Coefficient: 1.1 },
+        { TypeId: 2, Name: 'Pilnas', Coefficient: 2 },
+      ],
       estimateCoefficients: [{ CoefficientId: 5, Name: 'Aukštos lubos', Coefficient: 1.05 }],
     });
     const types = await EstimateTypeOrCoeff.fetchTypes();
-    expect([...types.entries()].map(([k, v]) => [k, v.name, v.coefficient])).toEqual([[1, 'Remontas', 1.1], [2, 'Pilnas', 2]]);
+    expect([...types.entries()].map(([k, v]) => [k, v.name, v.coefficient])).toEqual([
+      [1, 'Remontas', 1.1],
+      [2, 'Pilnas', 2],
+    ]);
     const coeffs = await EstimateTypeOrCoeff.fetchCoefficients();
     expect(coeffs.get(5)).toEqual(new EstimateTypeOrCoeff(5, 'Aukštos lubos', 1.05));
   });
 
   it.each<[string, Record<string, unknown>, RegExp]>([
     ['a null name', { TypeId: 1, Name: null, Coefficient: 1.1 }, /Estimate_Types\.Name: expected a text, found null/],
-    ['a text coefficient', { TypeId: 1, Name: 'Remontas', Coefficient: 'daug' }, /Estimate_Types\.Coefficient: expected a number, found string "daug"/],
-    ['a null coefficient', { TypeId: 1, Name: 'Remontas', Coefficient: null }, /Coefficient: expected a number, found null/],
+    [
+      'a text coefficient',
+      { TypeId: 1, Name: 'Remontas', Coefficient: 'daug' },
+      /Estimate_Types\.Coefficient: expected a number, found string "daug"/,
+    ],
+    [
+      'a null coefficient',
+      { TypeId: 1, Name: 'Remontas', Coefficient: null },
+      /Coefficient: expected a number, found null/,
+    ],
     ['a fractional id', { TypeId: 1.5, Name: 'Remontas', Coefficient: 1 }, /Estimate_Types\.Id: expected an integer/],
   ])('rejects %s', async (_label, row, message) => {
     await open({ estimateTypes: [row as never] }, true);
@@ -93,7 +118,12 @@ describe('estimate types and coefficients', () => {
 
 describe('questions', () => {
   it('are ordered by SortOrder with their names trimmed', async () => {
-    await open({ questions: [{ QuestionId: 7, Name: '  Antras? ', SortOrder: 2 }, { QuestionId: 3, Name: 'Pirmas?', SortOrder: 1 }] });
+    await open({
+      questions: [
+        { QuestionId: 7, Name: '  Antras? ', SortOrder: 2 },
+        { QuestionId: 3, Name: 'Pirmas?', SortOrder: 1 },
+      ],
+    });
     expect(await Question.fetchAll()).toEqual([new Question(3, 'Pirmas?'), new Question(7, 'Antras?')]);
   });
 
@@ -124,7 +154,21 @@ describe('element catalog', () => {
     ['a null measure', { Measure: null }, /Measure: expected a text, found null/],
     ['a null name', { Name: null }, /Register_ServiceTypes\.Name: expected a text/],
   ])('work types with %s', async (_label, change, message) => {
-    await open({ serviceTypes: [{ ServiceTypeId: 703, Name: 'Išvežimas', Measure: 'vnt.', UnitPrice: 30.5, ObjectId: 16306, ...change } as never] }, true);
+    await open(
+      {
+        serviceTypes: [
+          {
+            ServiceTypeId: 703,
+            Name: 'Išvežimas',
+            Measure: 'vnt.',
+            UnitPrice: 30.5,
+            ObjectId: 16306,
+            ...change,
+          } as never,
+        ],
+      },
+      true,
+    );
     const read = WorkType.fetchAll();
     if (message) await expect(read).rejects.toThrow(message);
     else expect((await read).get(703)?.unitPrice).toBe(30);
@@ -138,13 +182,23 @@ describe('element catalog', () => {
 
 describe('TypeAlias', () => {
   it.each([
-    ['room types', () => TypeAlias.fetchRoomTypesAliases(), [new TypeAlias(20601, 'Vonios-kambarys'), new TypeAlias(20602, 'zz')]],
-    ['element types', () => TypeAlias.fetchRealEstateTypesAliases(), [new TypeAlias(16300, 'Grindys--lubos'), new TypeAlias(16301, 'Sienos')]],
+    [
+      'room types',
+      () => TypeAlias.fetchRoomTypesAliases(),
+      [new TypeAlias(20601, 'Vonios-kambarys'), new TypeAlias(20602, 'zz')],
+    ],
+    [
+      'element types',
+      () => TypeAlias.fetchRealEstateTypesAliases(),
+      [new TypeAlias(16300, 'Grindys--lubos'), new TypeAlias(16301, 'Sienos')],
+    ],
   ])('%s are folded into file-name parts', async (_label, read, expected) => {
     await open({
       options: [
-        option(1033, 20601, 'Vonios kambarys'), option(1033, 20602, 'Žž'),
-        option(1007, 16300, 'Grindys, lubos'), option(1007, 16301, 'Sienos'),
+        option(1033, 20601, 'Vonios kambarys'),
+        option(1033, 20602, 'Žž'),
+        option(1007, 16300, 'Grindys, lubos'),
+        option(1007, 16301, 'Sienos'),
         option(1005, 15001, 'Užliejimas'),
       ],
     });

@@ -39,9 +39,21 @@ const ids = (list: Register[]) => list.map((r) => r.Id);
 
 describe('the list query', () => {
   it.each([
-    ['urgent wins over a strict agreed visit', { IsUrgent: 1, IsViewStrict: 1, ViewExpectedDate: '2024-03-05 14:30' }, visitKinds.urgent],
-    ['strict without a date is still strict', { IsUrgent: 0, IsViewStrict: 1, ViewExpectedDate: '' }, visitKinds.strict],
-    ['a date makes an agreed visit', { IsUrgent: 0, IsViewStrict: 0, ViewExpectedDate: '2024-03-05 14:30' }, visitKinds.agreed],
+    [
+      'urgent wins over a strict agreed visit',
+      { IsUrgent: 1, IsViewStrict: 1, ViewExpectedDate: '2024-03-05 14:30' },
+      visitKinds.urgent,
+    ],
+    [
+      'strict without a date is still strict',
+      { IsUrgent: 0, IsViewStrict: 1, ViewExpectedDate: '' },
+      visitKinds.strict,
+    ],
+    [
+      'a date makes an agreed visit',
+      { IsUrgent: 0, IsViewStrict: 0, ViewExpectedDate: '2024-03-05 14:30' },
+      visitKinds.agreed,
+    ],
     ['an empty date is not agreed', { IsUrgent: 0, IsViewStrict: 0, ViewExpectedDate: '' }, visitKinds.notAgreed],
     ['a NULL date is not agreed', { IsUrgent: 0, IsViewStrict: 0, ViewExpectedDate: null }, visitKinds.notAgreed],
   ])('visit kind: %s', async (_name, values, kind) => {
@@ -69,7 +81,10 @@ describe('the list query', () => {
     );
     await setLocal(3, { InspectionDate: '2099-02-03 16:45' });
     const current = await Register.fetch(false);
-    expect(current.map((r) => [r.Id, r.Date])).toEqual([[2, ''], [1, '2024-03-05 14:37']]);
+    expect(current.map((r) => [r.Id, r.Date])).toEqual([
+      [2, ''],
+      [1, '2024-03-05 14:37'],
+    ]);
     const archive = await Register.fetch(true);
     expect(archive.map((r) => [r.Id, r.Date])).toEqual([[3, '2099-02-03 16:45']]);
   });
@@ -127,7 +142,11 @@ describe('the list query', () => {
     await setLocal(2, { HasChanged: 1 });
     await setLocal(3, { HasChanged: 0 });
     const list = await Register.fetch(false);
-    expect(list.map((r) => [r.Id, r.hasChanged])).toEqual([[3, false], [2, true], [1, false]]);
+    expect(list.map((r) => [r.Id, r.hasChanged])).toEqual([
+      [3, false],
+      [2, true],
+      [1, false],
+    ]);
   });
 });
 
@@ -147,15 +166,18 @@ describe('the first rows of a tab', () => {
     [11, '', null],
   ];
 
-  it.each([0, 1, 3, 6, 20])('are the first %i claims of the whole list in its initial order, in both tabs', async (limit) => {
-    await openWith(...visits.map(([id, visit]) => registerRow(id, { ViewExpectedDate: visit })));
-    for (const [id, , inspection] of visits) await setLocal(id, { InspectionDate: inspection });
-    for (const archive of [false, true]) {
-      const whole = Register.sortDateNewestTop(await Register.fetch(archive));
-      const first = await Register.fetchFirstRows(archive, limit);
-      expect(first).toEqual(whole.slice(0, limit));
-    }
-  });
+  it.each([0, 1, 3, 6, 20])(
+    'are the first %i claims of the whole list in its initial order, in both tabs',
+    async (limit) => {
+      await openWith(...visits.map(([id, visit]) => registerRow(id, { ViewExpectedDate: visit })));
+      for (const [id, , inspection] of visits) await setLocal(id, { InspectionDate: inspection });
+      for (const archive of [false, true]) {
+        const whole = Register.sortDateNewestTop(await Register.fetch(archive));
+        const first = await Register.fetchFirstRows(archive, limit);
+        expect(first).toEqual(whole.slice(0, limit));
+      }
+    },
+  );
 
   it('takes only a whole, non-negative row count', () => {
     for (const bad of [-1, 1.5, Number.NaN]) expect(() => firstRowsQuery(false, bad)).toThrow();
@@ -282,12 +304,16 @@ describe('update', () => {
   it('changes exactly the row of the record', async () => {
     await openWith(registerRow(1), registerRow(2), registerRow(3));
     expect(await claim(2).update({ HasChanged: 1, CompletedPagesBits: 5 })).toBe(1);
-    expect(await changed()).toEqual([[1, null], [2, 1], [3, null]]);
+    expect(await changed()).toEqual([
+      [1, null],
+      [2, 1],
+      [3, null],
+    ]);
   });
 
   it('stores typed texts exactly as typed', async () => {
     await openWith(registerRow(1));
-    const typed = "O'Brien\"; DROP TABLE RegisterEdited; --";
+    const typed = 'O\'Brien"; DROP TABLE RegisterEdited; --';
     await claim(1).update({ TaskNotes: typed, Comment: null });
     const [row] = await requireDb().rawQuery('SELECT TaskNotes, Comment FROM RegisterEdited WHERE Id = 1');
     expect(row).toEqual({ TaskNotes: typed, Comment: null });

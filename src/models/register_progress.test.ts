@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { dbDriver, requireDb } from '../services/database_driver';
 import { userDirectory } from '../services/user_directory';
-import { defaultDownloadedFixture, registerRow, writeDownloadedDb } from '../services/database_driver/testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  registerRow,
+  writeDownloadedDb,
+} from '../services/database_driver/testing/downloaded_fixture';
 import { fetchRegisterProgress, localDateTimeText } from './register_progress';
 import { reopenDatabase } from '../services/open_sequence';
 
@@ -26,7 +30,10 @@ describe('what the wizard reads when it opens', () => {
     ['another kind', 'Juridinių asmenų turtas', 3, { completedPagesBits: 3, onlyPhotos: true }],
     ['a kind with a quote in it', "O'Brien turtas", null, { completedPagesBits: 0, onlyPhotos: true }],
   ])('%s', async (_name, kind, bits, expected) => {
-    await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(4, { virtual_ObjectName: kind })] });
+    await writeDownloadedDb({
+      ...defaultDownloadedFixture(),
+      registers: [registerRow(4, { virtual_ObjectName: kind })],
+    });
     await reopenDatabase();
     await requireDb().update('RegisterEdited', { CompletedPagesBits: bits }, 'Id = ?', [4]);
     expect(await fetchRegisterProgress(4)).toEqual(expected);

@@ -106,7 +106,10 @@ describe('logout and the server', () => {
   });
 
   const sessionWorks = async (secret: string) => {
-    const res = await fetch(`${server.url}/app2/getdb_new.php`, { method: 'POST', body: new URLSearchParams({ secret }) });
+    const res = await fetch(`${server.url}/app2/getdb_new.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ secret }),
+    });
     await res.arrayBuffer();
     return res.headers.get('content-type') === 'application/zip';
   };

@@ -8,7 +8,14 @@ const w = window as unknown as Record<string, unknown>;
 w.androidBridge = { postMessage: () => {} };
 w.Capacitor = {
   PluginHeaders: [
-    { name: 'App', methods: [{ name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'promise' }, { name: 'exitApp', rtype: 'promise' }] },
+    {
+      name: 'App',
+      methods: [
+        { name: 'addListener', rtype: 'callback' },
+        { name: 'removeListener', rtype: 'promise' },
+        { name: 'exitApp', rtype: 'promise' },
+      ],
+    },
   ],
   nativeCallback: (plugin: string, _method: string, options: { eventName: string }, callback: () => void) => {
     listeners.set(`${plugin}.${options.eventName}`, callback);

@@ -28,7 +28,11 @@ function storeApi(info: StoreUpdateInfo | Error): StoreUpdateApi & { calls: stri
 describe('runStoreUpdate', () => {
   it.each([
     ['available, immediate allowed', { updateAvailability: 2, immediateUpdateAllowed: true }, ['info', 'immediate']],
-    ['available, only flexible', { updateAvailability: 2, immediateUpdateAllowed: false }, ['info', 'startFlexible', 'completeFlexible']],
+    [
+      'available, only flexible',
+      { updateAvailability: 2, immediateUpdateAllowed: false },
+      ['info', 'startFlexible', 'completeFlexible'],
+    ],
     ['not available', { updateAvailability: 1, immediateUpdateAllowed: true }, ['info']],
     ['update in progress', { updateAvailability: 3, immediateUpdateAllowed: true }, ['info']],
     ['unknown', { updateAvailability: 0, immediateUpdateAllowed: false }, ['info']],
@@ -46,7 +50,14 @@ describe('AppUpdater.checkForUpdate', () => {
   it.each([
     ['no in-app update service', undefined],
     ['a service that fails', { checkForUpdate: async () => Promise.reject(new Error('store unavailable')) }],
-    ['a service that throws at once', { checkForUpdate: () => { throw new Error('no plugin'); } }],
+    [
+      'a service that throws at once',
+      {
+        checkForUpdate: () => {
+          throw new Error('no plugin');
+        },
+      },
+    ],
   ])('%s ends silently', async (_name, appUpdate) => {
     p = installNodePlatform();
     setPlatform({ ...p, appUpdate });

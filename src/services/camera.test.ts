@@ -23,7 +23,8 @@ class ScriptedCamera implements CameraStream {
     const { names, failAfter } = this;
     return (async function* () {
       for (const n of names) {
-        if (photoPathOfCameraName(n)) await platform.files.writeFile(`${request.photosFolder}/${n}`, new Uint8Array([0xff, 0xd8]));
+        if (photoPathOfCameraName(n))
+          await platform.files.writeFile(`${request.photosFolder}/${n}`, new Uint8Array([0xff, 0xd8]));
         yield n;
       }
       if (failAfter) throw failAfter;

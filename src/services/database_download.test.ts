@@ -132,11 +132,13 @@ describe('faulty answers keep the previous downloaded database usable', () => {
     await reopenDatabase();
   });
 
-  const zipAnswer = (bytes: Uint8Array, opts: { cutAt?: number } = {}) => (_req: IncomingMessage, res: ServerResponse) => {
-    res.writeHead(200, { 'content-type': 'application/zip', 'content-length': bytes.length });
-    if (opts.cutAt === undefined) return void res.end(Buffer.from(bytes));
-    res.write(Buffer.from(bytes.subarray(0, opts.cutAt)), () => setTimeout(() => res.destroy(), 20));
-  };
+  const zipAnswer =
+    (bytes: Uint8Array, opts: { cutAt?: number } = {}) =>
+    (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': bytes.length });
+      if (opts.cutAt === undefined) return void res.end(Buffer.from(bytes));
+      res.write(Buffer.from(bytes.subarray(0, opts.cutAt)), () => setTimeout(() => res.destroy(), 20));
+    };
   const zipOf = (entries: Record<string, Uint8Array>) => zipSync(entries, { level: 6 });
   const text = (s: string) => new TextEncoder().encode(s);
 
@@ -151,7 +153,11 @@ describe('faulty answers keep the previous downloaded database usable', () => {
       null,
     ],
     ['a zip without db.sqlite3', async () => zipAnswer(zipOf({ 'other.sqlite3': await dbBytes() })), 'Serverio klaida'],
-    ['a db.sqlite3 that is not SQLite', async () => zipAnswer(zipOf({ 'db.sqlite3': text('<html>ne duomenys</html>') })), 'Serverio klaida'],
+    [
+      'a db.sqlite3 that is not SQLite',
+      async () => zipAnswer(zipOf({ 'db.sqlite3': text('<html>ne duomenys</html>') })),
+      'Serverio klaida',
+    ],
     [
       'a db.sqlite3 cut short inside a whole zip',
       async () => {
@@ -176,7 +182,11 @@ describe('faulty answers keep the previous downloaded database usable', () => {
       },
       'Serverio klaida',
     ],
-    ['bytes that are no zip at all', async () => zipAnswer(text('PK this is not really a zip file')), 'Serverio klaida'],
+    [
+      'bytes that are no zip at all',
+      async () => zipAnswer(text('PK this is not really a zip file')),
+      'Serverio klaida',
+    ],
     [
       'a server that answers with HTML',
       async () => (_req, res) => {
@@ -209,7 +219,12 @@ describe('faulty answers keep the previous downloaded database usable', () => {
   });
 
   it('a logo that cannot be written while the new database opens puts the previous database back, open', async () => {
-    answer = zipAnswer(zipOf({ 'db.sqlite3': await dbBytes({ ...defaultDownloadedFixture(), registers: [registerRow(900)] }), 'new_logo.png': text('png') }));
+    answer = zipAnswer(
+      zipOf({
+        'db.sqlite3': await dbBytes({ ...defaultDownloadedFixture(), registers: [registerRow(900)] }),
+        'new_logo.png': text('png'),
+      }),
+    );
     const files = plat.files;
     const write = files.writeFile.bind(files);
     files.writeFile = async (path, bytes) => {
@@ -232,11 +247,25 @@ describe('faulty answers keep the previous downloaded database usable', () => {
     // Claim 101 has a photo; the new download lists only 102, so the retention clean-up of an
     // open would delete 101 with its photo, and only the next step would find the damage.
     const db = requireDb();
-    await db.insert('Photos', { Path: '/2024/3/5/1.png', RegisterId: 101, RefTable: 'RegisterEdited', RefKey: 101, Type: 'Facade', IsDeleted: 0 });
+    await db.insert('Photos', {
+      Path: '/2024/3/5/1.png',
+      RegisterId: 101,
+      RefTable: 'RegisterEdited',
+      RefKey: 101,
+      Type: 'Facade',
+      IsDeleted: 0,
+    });
     const photoFile = userDirectory.resolve('Photos/2024/3/5/1.png');
     await plat.files.writeFile(photoFile, new Uint8Array([1, 2, 3]));
     const path = 'fixtures/damaged.sqlite3';
-    await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(102)], options: [...defaultDownloadedFixture().options, ...fillerOptions(3000)] }, path);
+    await writeDownloadedDb(
+      {
+        ...defaultDownloadedFixture(),
+        registers: [registerRow(102)],
+        options: [...defaultDownloadedFixture().options, ...fillerOptions(3000)],
+      },
+      path,
+    );
     answer = zipAnswer(zipOf({ 'db.sqlite3': await damageTablePage(path, 'list_Options_Details') }));
 
     const { values, error } = await runDownload();
@@ -245,8 +274,12 @@ describe('faulty answers keep the previous downloaded database usable', () => {
     expect(handleInternetErrorAndGetMessage(error)).toBe('Serverio klaida');
     expect(values).not.toContain(1);
     expect(await registerIds()).toEqual([101, 102]);
-    expect((await requireDb().rawQuery('SELECT Id FROM RegisterEdited ORDER BY Id')).map((r) => r.Id)).toEqual([101, 102]);
-    expect(await requireDb().rawQuery('SELECT RegisterId, Path FROM Photos')).toEqual([{ RegisterId: 101, Path: '/2024/3/5/1.png' }]);
+    expect((await requireDb().rawQuery('SELECT Id FROM RegisterEdited ORDER BY Id')).map((r) => r.Id)).toEqual([
+      101, 102,
+    ]);
+    expect(await requireDb().rawQuery('SELECT RegisterId, Path FROM Photos')).toEqual([
+      { RegisterId: 101, Path: '/2024/3/5/1.png' },
+    ]);
     expect(await plat.files.exists(photoFile)).toBe(true);
     expect(await leftovers()).toEqual([false, false]);
   });
@@ -287,7 +320,13 @@ describe('faulty answers keep the previous downloaded database usable', () => {
     expect(await plat.files.readFile(`${folder}/gintaro_draudimas.png`)).toEqual(logo);
     expect(await plat.files.exists(`${folder}/old_logo.png`)).toBe(false);
     expect(await plat.sqlite.exists(`${folder}/db.sqlite3-journal`)).toBe(false);
-    for (const p of ['users_data/17/escaped.png', 'users_data/escaped.png', 'outside.png', 'users_data/sneaky.png', 'absolute.png']) {
+    for (const p of [
+      'users_data/17/escaped.png',
+      'users_data/escaped.png',
+      'outside.png',
+      'users_data/sneaky.png',
+      'absolute.png',
+    ]) {
       expect(await plat.files.exists(p), p).toBe(false);
     }
     expect(await leftovers()).toEqual([false, false]);

@@ -94,12 +94,14 @@ const SQLITE_MAGIC = 'SQLite format 3\0';
 export function checkSqliteHeader(bytes: Uint8Array): number {
   if (bytes.length < 100) throw new FormatException('the downloaded database is not an SQLite file');
   for (let i = 0; i < SQLITE_MAGIC.length; i++) {
-    if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i)) throw new FormatException('the downloaded database is not an SQLite file');
+    if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i))
+      throw new FormatException('the downloaded database is not an SQLite file');
   }
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const rawPageSize = view.getUint16(16);
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
-  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) throw new FormatException('the downloaded database has a broken header');
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0)
+    throw new FormatException('the downloaded database has a broken header');
   // The page count in the header is only valid when the two change counters agree.
   const changeCounter = view.getUint32(24);
   const pageCount = view.getUint32(28);
@@ -163,7 +165,9 @@ async function replaceSideFiles(entries: Map<string, Uint8Array>): Promise<void>
   );
   await platform.files.mkdirs(folder);
   await Promise.all(
-    [...entries].map(([name, data]) => platform.files.writeFile(userDirectory.resolve(`${DOWNLOADED_FOLDER}/${name}`), data)),
+    [...entries].map(([name, data]) =>
+      platform.files.writeFile(userDirectory.resolve(`${DOWNLOADED_FOLDER}/${name}`), data),
+    ),
   );
 }
 

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  dateOnly, dateToString, deletionMarker, formatNum, formatNumWithoutSpaces, getAlias, ifNotEmptyOrNull,
-  isDeletionMarker, listToJsonValue, makeDate, roundDouble, splitToInts, stringToValidDate,
+  dateOnly,
+  dateToString,
+  deletionMarker,
+  formatNum,
+  formatNumWithoutSpaces,
+  getAlias,
+  ifNotEmptyOrNull,
+  isDeletionMarker,
+  listToJsonValue,
+  makeDate,
+  roundDouble,
+  splitToInts,
+  stringToValidDate,
 } from './helper_methods';
 
 describe('number formatting', () => {
@@ -75,8 +86,11 @@ describe('dates', () => {
 
   it('the deletion marker is year 0 and no real date is taken for it', () => {
     expect(dateToString(deletionMarker())).toBe('0000-01-01');
-    expect([isDeletionMarker(deletionMarker()), isDeletionMarker(makeDate(2000, 1, 1)), isDeletionMarker(null)])
-      .toEqual([true, false, false]);
+    expect([
+      isDeletionMarker(deletionMarker()),
+      isDeletionMarker(makeDate(2000, 1, 1)),
+      isDeletionMarker(null),
+    ]).toEqual([true, false, false]);
   });
 });
 

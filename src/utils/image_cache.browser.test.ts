@@ -45,7 +45,12 @@ const solid =
     ctx.fillRect(0, 0, w, h);
   };
 
-async function picture(width: number, height: number, type: 'image/png' | 'image/jpeg', draw: Draw = solid('#c00')): Promise<Uint8Array> {
+async function picture(
+  width: number,
+  height: number,
+  type: 'image/png' | 'image/jpeg',
+  draw: Draw = solid('#c00'),
+): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;

@@ -88,13 +88,48 @@ describe('the cap', () => {
   // Steps: "put x <size>" caches x with that many bytes, "use x" asks for its URL,
   // "hold x" / "release x" are a tile mounting and unmounting.
   it.each([
-    { name: 'drops the oldest entry beyond the count', cap: { entries: 2, bytes: 100 }, steps: ['put a 1', 'put b 1', 'put c 1'], kept: ['b', 'c'] },
-    { name: 'a use makes an entry the newest', cap: { entries: 2, bytes: 100 }, steps: ['put a 1', 'put b 1', 'use a', 'put c 1'], kept: ['a', 'c'] },
-    { name: 'drops the oldest entries beyond the byte total', cap: { entries: 10, bytes: 5 }, steps: ['put a 2', 'put b 2', 'put c 3'], kept: ['b', 'c'] },
-    { name: 'keeps a held entry and drops the next oldest', cap: { entries: 2, bytes: 100 }, steps: ['put a 1', 'hold a', 'put b 1', 'put c 1', 'put d 1'], kept: ['a', 'd'] },
-    { name: 'keeps a held entry beyond the cap', cap: { entries: 1, bytes: 100 }, steps: ['put a 1', 'hold a', 'put b 1', 'hold b', 'put c 1'], kept: ['a', 'b', 'c'] },
-    { name: 'drops a released entry when over the cap', cap: { entries: 1, bytes: 100 }, steps: ['put a 1', 'hold a', 'put b 1', 'put c 1', 'release a'], kept: ['a'] },
-    { name: 'a release makes the entry the newest', cap: { entries: 2, bytes: 100 }, steps: ['put a 1', 'hold a', 'put b 1', 'release a', 'put c 1'], kept: ['a', 'c'] },
+    {
+      name: 'drops the oldest entry beyond the count',
+      cap: { entries: 2, bytes: 100 },
+      steps: ['put a 1', 'put b 1', 'put c 1'],
+      kept: ['b', 'c'],
+    },
+    {
+      name: 'a use makes an entry the newest',
+      cap: { entries: 2, bytes: 100 },
+      steps: ['put a 1', 'put b 1', 'use a', 'put c 1'],
+      kept: ['a', 'c'],
+    },
+    {
+      name: 'drops the oldest entries beyond the byte total',
+      cap: { entries: 10, bytes: 5 },
+      steps: ['put a 2', 'put b 2', 'put c 3'],
+      kept: ['b', 'c'],
+    },
+    {
+      name: 'keeps a held entry and drops the next oldest',
+      cap: { entries: 2, bytes: 100 },
+      steps: ['put a 1', 'hold a', 'put b 1', 'put c 1', 'put d 1'],
+      kept: ['a', 'd'],
+    },
+    {
+      name: 'keeps a held entry beyond the cap',
+      cap: { entries: 1, bytes: 100 },
+      steps: ['put a 1', 'hold a', 'put b 1', 'hold b', 'put c 1'],
+      kept: ['a', 'b', 'c'],
+    },
+    {
+      name: 'drops a released entry when over the cap',
+      cap: { entries: 1, bytes: 100 },
+      steps: ['put a 1', 'hold a', 'put b 1', 'put c 1', 'release a'],
+      kept: ['a'],
+    },
+    {
+      name: 'a release makes the entry the newest',
+      cap: { entries: 2, bytes: 100 },
+      steps: ['put a 1', 'hold a', 'put b 1', 'release a', 'put c 1'],
+      kept: ['a', 'c'],
+    },
   ])('$name', async ({ cap, steps, kept }) => {
     setImageCacheLimits(cap);
     const holds = new Map<string, ImageHold>();

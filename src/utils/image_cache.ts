@@ -66,7 +66,8 @@ function generationOf(key: string): number {
 }
 
 function objectUrls(): { create(b: Blob): string; revoke(u: string): void } | null {
-  const url = globalThis.URL as { createObjectURL?: (b: Blob) => string; revokeObjectURL?: (u: string) => void } | undefined;
+  const url = globalThis.URL as
+    { createObjectURL?: (b: Blob) => string; revokeObjectURL?: (u: string) => void } | undefined;
   if (typeof url?.createObjectURL !== 'function' || typeof globalThis.Blob !== 'function') return null;
   return { create: (b) => url.createObjectURL!(b), revoke: (u) => url.revokeObjectURL?.(u) };
 }
@@ -123,7 +124,9 @@ export function pictureHeaderSize(bytes: Uint8Array): { width: number; height: n
 function blobEntry(key: string, blob: Blob, bytes?: Uint8Array): CacheEntry {
   const urls = objectUrls();
   const base = { size: blob.size, type: blob.type, bytes, pins: 0, removed: false, revoked: false };
-  return urls ? { ...base, url: urls.create(blob), revocable: true } : { ...base, url: `memory:${key}`, revocable: false };
+  return urls
+    ? { ...base, url: urls.create(blob), revocable: true }
+    : { ...base, url: `memory:${key}`, revocable: false };
 }
 
 /** The entry where no decoder exists: the bytes themselves, behind a URL where possible. */

@@ -17,7 +17,11 @@ export const XInputFormatter = {
 };
 
 /** Runs the filters in order. */
-export function applyInputFilters(filters: readonly XInputFilter[] | undefined, oldText: string, newText: string): string {
+export function applyInputFilters(
+  filters: readonly XInputFilter[] | undefined,
+  oldText: string,
+  newText: string,
+): string {
   let text = newText;
   for (const f of filters ?? []) text = f(oldText, text);
   return text;

@@ -13,7 +13,13 @@ export interface CircleButtonProps {
 export function CircleButton({ onPressed, icon, small = false, ariaLabel }: CircleButtonProps): ReactNode {
   const size = small ? 40 : 60;
   return (
-    <button type="button" className="x-circle-button" onClick={onPressed} aria-label={ariaLabel} style={{ minWidth: size, minHeight: size }}>
+    <button
+      type="button"
+      className="x-circle-button"
+      onClick={onPressed}
+      aria-label={ariaLabel}
+      style={{ minWidth: size, minHeight: size }}
+    >
       <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: small ? 22 : 30 }} />
     </button>
   );

@@ -11,7 +11,13 @@ export interface FilterButtonsProps {
   phone?: boolean;
 }
 
-export function FilterButtons({ count, selectedIndex, onSelected, labelBuilder, phone = phoneWidthNow() }: FilterButtonsProps): ReactNode {
+export function FilterButtons({
+  count,
+  selectedIndex,
+  onSelected,
+  labelBuilder,
+  phone = phoneWidthNow(),
+}: FilterButtonsProps): ReactNode {
   const gap = phone ? 8 : 20;
   return (
     <div className="x-chips" style={{ gap }} role="radiogroup">

@@ -13,11 +13,21 @@ export interface FlatAndRaisedButtonsProps {
   cancelText?: string;
 }
 
-export function FlatAndRaisedButtons({ onSave, onCancel, cancelColor = '#D32F2F', cancelText = 'ATŠAUKTI' }: FlatAndRaisedButtonsProps): ReactNode {
+export function FlatAndRaisedButtons({
+  onSave,
+  onCancel,
+  cancelColor = '#D32F2F',
+  cancelText = 'ATŠAUKTI',
+}: FlatAndRaisedButtonsProps): ReactNode {
   const screen = useScreen();
   return (
     <div className="x-flat-raised">
-      <button type="button" className="x-flat-button" style={{ color: cancelColor }} onClick={() => (onCancel ? onCancel() : screen.close())}>
+      <button
+        type="button"
+        className="x-flat-button"
+        style={{ color: cancelColor }}
+        onClick={() => (onCancel ? onCancel() : screen.close())}
+      >
         {cancelText}
       </button>
       <XButton iconBefore={checkmark} onPressed={onSave}>

@@ -13,9 +13,24 @@ export interface XButtonProps {
   ariaLabel?: string;
 }
 
-export function XButton({ onPressed, children, iconBefore, iconAfter, disabled, style, ariaLabel }: XButtonProps): ReactNode {
+export function XButton({
+  onPressed,
+  children,
+  iconBefore,
+  iconAfter,
+  disabled,
+  style,
+  ariaLabel,
+}: XButtonProps): ReactNode {
   return (
-    <button type="button" className="x-button" onClick={onPressed} disabled={disabled || !onPressed} style={style} aria-label={ariaLabel}>
+    <button
+      type="button"
+      className="x-button"
+      onClick={onPressed}
+      disabled={disabled || !onPressed}
+      style={style}
+      aria-label={ariaLabel}
+    >
       {iconBefore ? <IonIcon icon={iconBefore} aria-hidden="true" /> : null}
       {children}
       {iconAfter ? <IonIcon icon={iconAfter} aria-hidden="true" /> : null}

@@ -60,7 +60,10 @@ export function showMyDatePicker(
               close(picked ?? shown);
             }}
           />
-          <div className={`x-dialog__actions${withDeleteDateButton ? ' x-dialog__actions--split' : ''}`} style={{ marginTop: 0 }}>
+          <div
+            className={`x-dialog__actions${withDeleteDateButton ? ' x-dialog__actions--split' : ''}`}
+            style={{ marginTop: 0 }}
+          >
             {withDeleteDateButton ? (
               <button type="button" className="x-text-button" onClick={() => close(deletionMarker())}>
                 IŠTRINTI

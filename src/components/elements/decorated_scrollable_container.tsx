@@ -10,8 +10,13 @@ export interface DecoratedScrollableContainerProps {
   phone?: boolean;
 }
 
-export function DecoratedScrollableContainer({ children, horizontalPadding, withTopMargin = false, phone = phoneWidthNow() }: DecoratedScrollableContainerProps): ReactNode {
-  const side = phone ? 15 : horizontalPadding ?? 20;
+export function DecoratedScrollableContainer({
+  children,
+  horizontalPadding,
+  withTopMargin = false,
+  phone = phoneWidthNow(),
+}: DecoratedScrollableContainerProps): ReactNode {
+  const side = phone ? 15 : (horizontalPadding ?? 20);
   return (
     <div className="x-page-scroll">
       <div

@@ -64,13 +64,49 @@ const buttons = () => [...host.querySelectorAll('ion-button')].map((b) => b.text
 const animationShown = () => host.querySelector('.tv-dbdl-animation')?.getAttribute('data-animation') ?? null;
 
 describe('SynchronizationDbDownloadWidget', () => {
-  type Row = [string, DownloadState, boolean, { animation: string | null; check: boolean; shows: string[]; hides: string[]; buttons: string[] }];
+  type Row = [
+    string,
+    DownloadState,
+    boolean,
+    { animation: string | null; check: boolean; shows: string[]; hides: string[]; buttons: string[] },
+  ];
   const rows: Row[] = [
-    ['working, synchronization', false, true, { animation: 'Loading', check: false, shows: [KEEP_SCREEN_ON_TEXT], hides: ['Pavyko'], buttons: [] }],
-    ['working, download screen', false, false, { animation: 'Loading', check: false, shows: [], hides: [KEEP_SCREEN_ON_TEXT, 'Pavyko'], buttons: [] }],
-    ['done, synchronization', true, true, { animation: null, check: true, shows: ['Pavyko'], hides: [KEEP_SCREEN_ON_TEXT], buttons: [CONTINUE_TEXT] }],
-    ['done, download screen', true, false, { animation: null, check: true, shows: ['Pavyko'], hides: [KEEP_SCREEN_ON_TEXT], buttons: [] }],
-    ['failed', 'Serverio klaida', true, { animation: 'Error', check: false, shows: ['Serverio klaida'], hides: ['Pavyko', KEEP_SCREEN_ON_TEXT], buttons: [RETRY_TEXT] }],
+    [
+      'working, synchronization',
+      false,
+      true,
+      { animation: 'Loading', check: false, shows: [KEEP_SCREEN_ON_TEXT], hides: ['Pavyko'], buttons: [] },
+    ],
+    [
+      'working, download screen',
+      false,
+      false,
+      { animation: 'Loading', check: false, shows: [], hides: [KEEP_SCREEN_ON_TEXT, 'Pavyko'], buttons: [] },
+    ],
+    [
+      'done, synchronization',
+      true,
+      true,
+      { animation: null, check: true, shows: ['Pavyko'], hides: [KEEP_SCREEN_ON_TEXT], buttons: [CONTINUE_TEXT] },
+    ],
+    [
+      'done, download screen',
+      true,
+      false,
+      { animation: null, check: true, shows: ['Pavyko'], hides: [KEEP_SCREEN_ON_TEXT], buttons: [] },
+    ],
+    [
+      'failed',
+      'Serverio klaida',
+      true,
+      {
+        animation: 'Error',
+        check: false,
+        shows: ['Serverio klaida'],
+        hides: ['Pavyko', KEEP_SCREEN_ON_TEXT],
+        buttons: [RETRY_TEXT],
+      },
+    ],
   ];
 
   it.each(rows)('%s', async (_name, value, showContinue, expected) => {
@@ -104,7 +140,11 @@ describe('SynchronizationDbDownloadWidget', () => {
 
   it('moves the progress bar with the progress', async () => {
     show(false);
-    const bar = () => Number(host.querySelector('ion-progress-bar')?.getAttribute('value') ?? (host.querySelector('ion-progress-bar') as { value?: number } | null)?.value);
+    const bar = () =>
+      Number(
+        host.querySelector('ion-progress-bar')?.getAttribute('value') ??
+          (host.querySelector('ion-progress-bar') as { value?: number } | null)?.value,
+      );
     flushSync(() => (progress.value = 0.42));
     await expect.poll(bar).toBeCloseTo(0.42);
     flushSync(() => (progress.value = 0.9));

@@ -114,7 +114,8 @@ export function SynchronizationDbDownloadWidget(props: SynchronizationDbDownload
 
   let graphic: ReactNode = null;
   if (current === true) graphic = <IonIcon className="tv-dbdl-check" icon={checkmarkCircle} aria-label="Atlikta" />;
-  else if (animations && current === false) graphic = <LoopingAnimation player={animations.player} data={animations.loading} name="Loading" />;
+  else if (animations && current === false)
+    graphic = <LoopingAnimation player={animations.player} data={animations.loading} name="Loading" />;
   else if (animations) graphic = <LoopingAnimation player={animations.player} data={animations.error} name="Error" />;
 
   return (

@@ -2,7 +2,14 @@
  * A bordered table: columns share the width by `flexes` on tablets; on phones every column
  * has its fixed width and the table scrolls sideways with a visible scroll bar.
  */
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { phoneWidthNow } from '../layout';
 import '../components.css';
 
@@ -94,7 +101,14 @@ export function XTable(props: XTableProps): ReactNode {
   );
 }
 
-function TableWithRows({ flexes, phoneWidths, headers, rowCount, rowBuilder, phone = phoneWidthNow() }: XTableProps): ReactNode {
+function TableWithRows({
+  flexes,
+  phoneWidths,
+  headers,
+  rowCount,
+  rowBuilder,
+  phone = phoneWidthNow(),
+}: XTableProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const cellStyle = (i: number) =>
     phone ? { width: phoneWidths[i] ?? 100, flex: 'none' as const } : { flex: `${flexes[i] ?? 1} 1 0` };

@@ -32,7 +32,16 @@ export function decimalValidator(text: string): string | null {
   return Validators.realNumber(text);
 }
 
-export function DecimalTextField({ formKey, label, icon, initialValue, isRequired, textInputAction, onChanged, suffixText }: DecimalTextFieldProps): ReactNode {
+export function DecimalTextField({
+  formKey,
+  label,
+  icon,
+  initialValue,
+  isRequired,
+  textInputAction,
+  onChanged,
+  suffixText,
+}: DecimalTextFieldProps): ReactNode {
   return (
     <XTextFormField
       formKey={formKey}

@@ -72,28 +72,34 @@ describe('DecimalTextField', () => {
     flushSync(() => {
       ok = form.current!.validate();
     });
-    expect([ok, document.querySelector('[role=alert]')?.textContent ?? null, form.current!.toJson().Area])
-      .toEqual([valid, message, stored]);
+    expect([ok, document.querySelector('[role=alert]')?.textContent ?? null, form.current!.toJson().Area]).toEqual([
+      valid,
+      message,
+      stored,
+    ]);
   });
   it.each([
     ['12345', '6', '12345', 0, false],
     ['12,34', '5', '12,34', 0, false],
     ['12', 'x', '12', 0, false],
     ['12', '.', '12,', 1, true],
-  ])('text %j, typed %j: keeps %j; the form hears %i change(s)', async (start, typed, kept, changes, onChangedCalled) => {
-    let formChanges = 0;
-    const texts: string[] = [];
-    mount(
-      <XForm forms={{}} onChanged={() => formChanges++}>
-        <DecimalTextField formKey="Area" label="Plotas" initialValue={start} onChanged={(t) => texts.push(t)} />
-      </XForm>,
-    );
-    const input = page.getByLabelText('Plotas');
-    await userEvent.click(input.element());
-    await userEvent.keyboard('{End}' + typed);
-    await expect.element(input).toHaveValue(kept);
-    expect([formChanges, texts.length > 0]).toEqual([changes, onChangedCalled]);
-  });
+  ])(
+    'text %j, typed %j: keeps %j; the form hears %i change(s)',
+    async (start, typed, kept, changes, onChangedCalled) => {
+      let formChanges = 0;
+      const texts: string[] = [];
+      mount(
+        <XForm forms={{}} onChanged={() => formChanges++}>
+          <DecimalTextField formKey="Area" label="Plotas" initialValue={start} onChanged={(t) => texts.push(t)} />
+        </XForm>,
+      );
+      const input = page.getByLabelText('Plotas');
+      await userEvent.click(input.element());
+      await userEvent.keyboard('{End}' + typed);
+      await expect.element(input).toHaveValue(kept);
+      expect([formChanges, texts.length > 0]).toEqual([changes, onChangedCalled]);
+    },
+  );
 });
 
 describe('TextSwitch', () => {
@@ -107,7 +113,12 @@ describe('TextSwitch', () => {
     const calls: number[] = [];
     mount(
       <XForm ref={form} forms={forms}>
-        <TextSwitch label="Apdrausta" formKey="Flag" initialValue={initialValue} onChanged={(v) => (calls.push(v), allowed)} />
+        <TextSwitch
+          label="Apdrausta"
+          formKey="Flag"
+          initialValue={initialValue}
+          onChanged={(v) => (calls.push(v), allowed)}
+        />
       </XForm>,
     );
     expect(form.current!.toJson()).toEqual({ Flag: before });
@@ -128,7 +139,12 @@ describe('XDropdownButtonFormField', () => {
     const changed: Array<[number, unknown]> = [];
     mount(
       <XForm ref={form} forms={{ Room: 1 }}>
-        <XDropdownButtonFormField formKey="Room" items={items} decoration={{ label: 'Patalpa' }} onChanged={(v) => changed.push([v, form.current!.toJson().Room])} />
+        <XDropdownButtonFormField
+          formKey="Room"
+          items={items}
+          decoration={{ label: 'Patalpa' }}
+          onChanged={(v) => changed.push([v, form.current!.toJson().Room])}
+        />
       </XForm>,
     );
     await expect.element(page.getByRole('button', { name: 'Patalpa' })).toHaveTextContent('Svetainė');
@@ -147,7 +163,14 @@ describe('XDropdownButtonFormField', () => {
       setValue = set;
       return (
         <XForm ref={form}>
-          <XDropdownButtonFormField formKey="Room" value={value} items={items} decoration={{ label: 'Patalpa' }} hint="Pasirinkite" onChanged={(v) => changed.push(v)} />
+          <XDropdownButtonFormField
+            formKey="Room"
+            value={value}
+            items={items}
+            decoration={{ label: 'Patalpa' }}
+            hint="Pasirinkite"
+            onChanged={(v) => changed.push(v)}
+          />
           <XDropdownButtonFormField formKey="Other" items={[]} decoration={{ label: 'Tuščias' }} />
         </XForm>
       );
@@ -164,20 +187,25 @@ describe('XDropdownButtonFormField', () => {
 describe('picker fields', () => {
   it('turning the year wheel of the date picker keeps it open; the day tapped afterwards closes it', async () => {
     const result = showMyDatePicker(makeDate(1000, 1, 1), makeDate(2024, 3, 5), makeDate(3000, 1, 1));
-    const datetime = await vi.waitUntil(() => document.querySelector('.x-date-dialog ion-datetime.datetime-ready'), { timeout: 5000 });
+    const datetime = await vi.waitUntil(() => document.querySelector('.x-date-dialog ion-datetime.datetime-ready'), {
+      timeout: 5000,
+    });
     const shadow = () => datetime.shadowRoot!;
     (await vi.waitUntil(() => shadow().querySelector<HTMLElement>('.calendar-month-year-toggle'))).click();
     const yearColumn = await vi.waitUntil(() =>
-      shadow().querySelector<HTMLElement & { value?: number }>('ion-picker-column.year-column'));
-    const option = [...yearColumn.querySelectorAll<HTMLElement>('ion-picker-column-option')]
-      .find((o) => o.textContent === '2020')!;
+      shadow().querySelector<HTMLElement & { value?: number }>('ion-picker-column.year-column'),
+    );
+    const option = [...yearColumn.querySelectorAll<HTMLElement>('ion-picker-column-option')].find(
+      (o) => o.textContent === '2020',
+    )!;
     await userEvent.click(option);
     await vi.waitUntil(() => yearColumn.value === 2020, { timeout: 3000 });
     await new Promise((r) => setTimeout(r, 300));
     expect(document.querySelector('.x-date-dialog')).not.toBeNull();
-    (shadow().querySelector<HTMLElement>('.calendar-month-year-toggle'))!.click();
+    shadow().querySelector<HTMLElement>('.calendar-month-year-toggle')!.click();
     const day = await vi.waitUntil(() =>
-      shadow().querySelector<HTMLElement>('button[data-day="12"][data-month="3"][data-year="2020"]'));
+      shadow().querySelector<HTMLElement>('button[data-day="12"][data-month="3"][data-year="2020"]'),
+    );
     await vi.waitUntil(() => !datetime.classList.contains('show-month-and-year'));
     await userEvent.click(day);
     expect(dateToString((await result)!)).toBe('2020-03-12');
@@ -195,8 +223,11 @@ describe('picker fields', () => {
     flushSync(() => {
       ok = form.current!.validate();
     });
-    expect([ok, document.querySelector('[role=alert]')?.textContent, form.current!.toJson()])
-      .toEqual([false, 'Pasirinkite datą', { Date: '', Year: 1985 }]);
+    expect([ok, document.querySelector('[role=alert]')?.textContent, form.current!.toJson()]).toEqual([
+      false,
+      'Pasirinkite datą',
+      { Date: '', Year: 1985 },
+    ]);
   });
 
   it('the year field opens the wheel at its year and takes the confirmed one', async () => {

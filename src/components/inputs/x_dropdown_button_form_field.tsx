@@ -2,9 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import {
-  DecoratedBox, useRegistration, useXFormFieldState, type Validator, type XDecoration,
-} from '../xform';
+import { DecoratedBox, useRegistration, useXFormFieldState, type Validator, type XDecoration } from '../xform';
 import type { ColumnValue } from '../xform';
 import { showOverlay } from '../../dialogs/overlay_host';
 import './inputs.css';
@@ -32,19 +30,37 @@ const PAD = 8;
 const EDGE = 48;
 
 /** Where the menu goes so that the selected row lies over the button, kept 48 from the edges. */
-export function menuPlacement(button: { top: number; left: number; width: number; height: number }, itemCount: number,
-  selectedIndex: number, viewport: { width: number; height: number }) {
+export function menuPlacement(
+  button: { top: number; left: number; width: number; height: number },
+  itemCount: number,
+  selectedIndex: number,
+  viewport: { width: number; height: number },
+) {
   const maxHeight = viewport.height - 2 * EDGE;
   const height = Math.min(itemCount * ROW + 2 * PAD, maxHeight);
   const wanted = button.top + button.height / 2 - (PAD + Math.max(selectedIndex, 0) * ROW + ROW / 2);
   const top = Math.min(Math.max(wanted, EDGE), viewport.height - EDGE - height);
   const width = Math.min(button.width + 16 + 24, viewport.width);
   const left = Math.min(Math.max(button.left - 16, 0), viewport.width - width);
-  return { top, left, width, height, scrollTop: Math.max(0, PAD + selectedIndex * ROW + ROW / 2 - (button.top + button.height / 2 - top)) };
+  return {
+    top,
+    left,
+    width,
+    height,
+    scrollTop: Math.max(0, PAD + selectedIndex * ROW + ROW / 2 - (button.top + button.height / 2 - top)),
+  };
 }
 
-function Menu<T>({ items, selected, anchor, close }: {
-  items: readonly DropdownItem<T>[]; selected: number; anchor: DOMRect; close: (v?: { value: T }) => void;
+function Menu<T>({
+  items,
+  selected,
+  anchor,
+  close,
+}: {
+  items: readonly DropdownItem<T>[];
+  selected: number;
+  anchor: DOMRect;
+  close: (v?: { value: T }) => void;
 }) {
   const p = menuPlacement(anchor, items.length, selected, { width: window.innerWidth, height: window.innerHeight });
   const ref = useRef<HTMLDivElement>(null);
@@ -63,7 +79,13 @@ function Menu<T>({ items, selected, anchor, close }: {
         onClick={(e) => e.stopPropagation()}
       >
         {items.map((item, i) => (
-          <div key={i} role="option" aria-selected={i === selected} className="x-menu__item" onClick={() => close({ value: item.value })}>
+          <div
+            key={i}
+            role="option"
+            aria-selected={i === selected}
+            className="x-menu__item"
+            onClick={() => close({ value: item.value })}
+          >
             {item.label}
           </div>
         ))}
@@ -108,7 +130,12 @@ export function XDropdownButtonFormField<T extends ColumnValue>(props: XDropdown
 
   return (
     <div ref={anchorRef} className="xform-field" style={{ display: 'contents' }}>
-      <DecoratedBox decoration={{ ...decoration, hint: decoration?.hint ?? hint }} inputId={id} errorText={state.errorText} disabled={!enabled}>
+      <DecoratedBox
+        decoration={{ ...decoration, hint: decoration?.hint ?? hint }}
+        inputId={id}
+        errorText={state.errorText}
+        disabled={!enabled}
+      >
         <button
           ref={buttonRef}
           id={id}
@@ -119,7 +146,9 @@ export function XDropdownButtonFormField<T extends ColumnValue>(props: XDropdown
           aria-invalid={state.errorText ? true : undefined}
           onClick={open}
         >
-          <span className={`x-dropdown__text${selected ? '' : ' x-dropdown__hint'}`}>{selected ? selected.label : hint ?? decoration?.hint ?? ''}</span>
+          <span className={`x-dropdown__text${selected ? '' : ' x-dropdown__hint'}`}>
+            {selected ? selected.label : (hint ?? decoration?.hint ?? '')}
+          </span>
           <IonIcon icon={caretDown} className="x-dropdown__arrow" aria-hidden="true" />
         </button>
       </DecoratedBox>

@@ -13,7 +13,14 @@ export interface XInputMultilineProps {
   toJson?: (state: XFormFieldState<string>) => ColumnMap;
 }
 
-export function XInputMultiline({ formKey, label, isMultiline = false, readOnly, initialValue, toJson }: XInputMultilineProps): ReactNode {
+export function XInputMultiline({
+  formKey,
+  label,
+  isMultiline = false,
+  readOnly,
+  initialValue,
+  toJson,
+}: XInputMultilineProps): ReactNode {
   return (
     <XTextFormField
       formKey={formKey}

@@ -13,7 +13,13 @@ export function XRadioButton<T>({ value, groupValue, text, onChanged }: XRadioBu
   const selected = value === groupValue;
   return (
     <label className="x-radio">
-      <input type="radio" className="x-radio__mark" checked={selected} onChange={() => onChanged(value)} onClick={() => selected && onChanged(value)} />
+      <input
+        type="radio"
+        className="x-radio__mark"
+        checked={selected}
+        onChange={() => onChanged(value)}
+        onClick={() => selected && onChanged(value)}
+      />
       <span className="x-radio__text">{text}</span>
     </label>
   );

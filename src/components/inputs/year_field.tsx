@@ -22,7 +22,16 @@ export function yearTextToInt(text: string): number | null {
   return /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
 }
 
-export function YearField({ formKey, label, icon, onChanged, yearsBack, validator, currentYear, fieldRef }: YearFieldProps): ReactNode {
+export function YearField({
+  formKey,
+  label,
+  icon,
+  onChanged,
+  yearsBack,
+  validator,
+  currentYear,
+  fieldRef,
+}: YearFieldProps): ReactNode {
   return (
     <XTextFormField
       formKey={formKey}

@@ -54,12 +54,17 @@ async function galleryPhoto(): Promise<Photo> {
 /** A camera photo stored under a ".jpg" name. */
 async function cameraJpeg(): Promise<Photo> {
   const path = '/2024/3/5/1709632800000.jpg';
-  await env.files.writeFile(userDirectory.resolve(`Photos${path}`), await pictureBytes(400, 300, 'image/jpeg', paintPhoto));
+  await env.files.writeFile(
+    userDirectory.resolve(`Photos${path}`),
+    await pictureBytes(400, 300, 'image/jpeg', paintPhoto),
+  );
   return Photo.createFromCamera(path, claim);
 }
 
 function openEditor(photo: Photo, isDamagePlan = false): Promise<boolean | undefined> {
-  return push<boolean>(<ImageEditor file={photo.getFile()} isDamagePlan={isDamagePlan} photo={photo} />, { name: 'editor' });
+  return push<boolean>(<ImageEditor file={photo.getFile()} isDamagePlan={isDamagePlan} photo={photo} />, {
+    name: 'editor',
+  });
 }
 
 async function fileBytes(photo: Photo): Promise<Uint8Array> {
@@ -252,7 +257,11 @@ describe('ImageEditor back question', () => {
     const closed = openEditor(photo);
     if (decodable) {
       const canvas = await strokeCanvas();
-      if (drawn) fingerStroke(canvas, [[0.3, 0.3], [0.6, 0.6]]);
+      if (drawn)
+        fingerStroke(canvas, [
+          [0.3, 0.3],
+          [0.6, 0.6],
+        ]);
     }
     await page.getByRole('button', { name: 'Atgal', exact: true }).click();
     if (drawn) {

@@ -122,7 +122,9 @@ export function ImageEditor({ file, isDamagePlan, photo }: ImageEditorProps) {
         const picture = current.image;
         // The first version goes to ".original" while the picture is encoded; the overwrite
         // below is queued behind that copy and copies again itself if this one failed.
-        photo.prepareEdit().catch((e: unknown) => xlog(`keeping the first version of ${file} failed: ${String(e)}`, logTag));
+        photo
+          .prepareEdit()
+          .catch((e: unknown) => xlog(`keeping the first version of ${file} failed: ${String(e)}`, logTag));
         await LoadingDialog.show(async () => {
           try {
             const bytes = await picture.encodeEdited(c, formatForFile(file));
@@ -220,7 +222,7 @@ export function ImageEditor({ file, isDamagePlan, photo }: ImageEditorProps) {
                   type="button"
                   className={`tv-tool tv-tool--color${selected === i ? ' tv-tool--selected' : ''}`}
                   aria-pressed={selected === i}
-                  aria-label={i === 0 ? 'Trintukas' : (isDamagePlan ? damagePlanLabels[i - 1] : color)}
+                  aria-label={i === 0 ? 'Trintukas' : isDamagePlan ? damagePlanLabels[i - 1] : color}
                   data-color={color}
                   onClick={() => choose(i)}
                 >

@@ -41,7 +41,10 @@ function computeLayout(controller: PainterController, box: Size, dpr: number): L
     const backing = { width: Math.max(1, Math.round(css.width * k)), height: Math.max(1, Math.round(css.height * k)) };
     return { css, backing, unitsPerCss: css.width > 0 ? image.width / css.width : 1, logical: image };
   }
-  const backing = { width: Math.max(1, Math.round(box.width * dpr)), height: Math.max(1, Math.round(box.height * dpr)) };
+  const backing = {
+    width: Math.max(1, Math.round(box.width * dpr)),
+    height: Math.max(1, Math.round(box.height * dpr)),
+  };
   return { css: box, backing, unitsPerCss: 1, logical: box };
 }
 
@@ -65,7 +68,9 @@ export function Painter({ controller, className, pictureRevision = 0 }: PainterP
     if (!el) return;
     const measure = () => {
       const r = el.getBoundingClientRect();
-      setBox((old) => (old && old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height }));
+      setBox((old) =>
+        old && old.width === r.width && old.height === r.height ? old : { width: r.width, height: r.height },
+      );
     };
     measure();
     const ro = new ResizeObserver(measure);

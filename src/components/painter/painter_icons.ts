@@ -1,7 +1,8 @@
 /** Icons of the painter that the icon font has no shape for, as SVG sources usable by IonIcon. */
 
 // The same form the icon font's own shapes use: the SVG text right after the comma.
-const svg = (body: string) => `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>${body}</svg>`;
+const svg = (body: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>${body}</svg>`;
 
 /** A tilted eraser block over a base line. */
 export const eraserIcon = svg(

@@ -19,4 +19,3 @@ describe('formatForFile', () => {
     expect(formatForFile(file)).toBe(format);
   });
 });
-

@@ -34,7 +34,9 @@ beforeEach(async () => {
 });
 
 function openPad(photo: Photo | null): Promise<Photo | undefined> {
-  return push<Photo>(<SignaturePainter caption="Eksperto parašas" photo={photo} metadata={signer} />, { name: 'signature' });
+  return push<Photo>(<SignaturePainter caption="Eksperto parašas" photo={photo} metadata={signer} />, {
+    name: 'signature',
+  });
 }
 
 async function existingSignature(): Promise<Photo> {
@@ -56,7 +58,9 @@ describe('SignaturePainter', () => {
   it('shows the caption, ".\\n" and the instruction as its title', async () => {
     const closed = openPad(null);
     await strokeCanvas();
-    expect(document.querySelector('.tv-signature__title')?.textContent).toBe('Eksperto parašas.\nPasirašykite braukdami pirštu');
+    expect(document.querySelector('.tv-signature__title')?.textContent).toBe(
+      'Eksperto parašas.\nPasirašykite braukdami pirštu',
+    );
     goBack();
     await page.getByRole('button', { name: 'NE', exact: true }).click();
     expect(await closed).toBeUndefined();

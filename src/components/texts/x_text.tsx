@@ -9,7 +9,9 @@ export function XText({ text, style }: { text: ReactNode; style?: CSSProperties 
 }
 
 function BigDarkBlue({ text, phone = phoneWidthNow() }: { text: ReactNode; phone?: boolean }): ReactNode {
-  return <XText text={text} style={{ color: '#023E8A', fontWeight: 500, letterSpacing: 0.15, fontSize: phone ? 15 : 20 }} />;
+  return (
+    <XText text={text} style={{ color: '#023E8A', fontWeight: 500, letterSpacing: 0.15, fontSize: phone ? 15 : 20 }} />
+  );
 }
 
 function Purple({ text, phone = phoneWidthNow() }: { text: ReactNode; phone?: boolean }): ReactNode {

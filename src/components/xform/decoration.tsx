@@ -21,7 +21,15 @@ export interface DecoratedBoxProps {
   children: ReactNode;
 }
 
-export function DecoratedBox({ decoration, inputId, errorText, disabled, className, style, children }: DecoratedBoxProps): ReactNode {
+export function DecoratedBox({
+  decoration,
+  inputId,
+  errorText,
+  disabled,
+  className,
+  style,
+  children,
+}: DecoratedBoxProps): ReactNode {
   const classes = ['x-field'];
   if (errorText) classes.push('x-field--error');
   if (disabled) classes.push('x-field--disabled');

@@ -76,7 +76,12 @@ describe('result', () => {
       <XForm ref={form} forms={{}}>
         <XFormField<string> formKey="K" initialValue="first" shouldOverrideFormInitialValue builder={() => <span />} />
         <div>
-          <XFormField<string> formKey="K" initialValue="second" shouldOverrideFormInitialValue builder={() => <span />} />
+          <XFormField<string>
+            formKey="K"
+            initialValue="second"
+            shouldOverrideFormInitialValue
+            builder={() => <span />}
+          />
         </div>
       </XForm>,
     );
@@ -91,7 +96,9 @@ describe('result', () => {
       show = set;
       return (
         <XForm ref={form} forms={{}}>
-          {shown ? <XFormField<string> formKey="K" initialValue="top" shouldOverrideFormInitialValue builder={() => <i />} /> : null}
+          {shown ? (
+            <XFormField<string> formKey="K" initialValue="top" shouldOverrideFormInitialValue builder={() => <i />} />
+          ) : null}
           <XFormField<string> formKey="K" initialValue="bottom" shouldOverrideFormInitialValue builder={() => <i />} />
         </XForm>
       );
@@ -118,10 +125,7 @@ describe('result', () => {
     const form = createRef<XFormState>();
     mount(
       <XForm ref={form} forms={{ When: '2024-01-02 10:20' }}>
-        <XTextFormField
-          formKey="When"
-          toJson={(s) => ({ Date: s.value.slice(0, 10), Time: s.value.slice(11) })}
-        />
+        <XTextFormField formKey="When" toJson={(s) => ({ Date: s.value.slice(0, 10), Time: s.value.slice(11) })} />
         <XFormField<string> initialValue="ignored" builder={() => null} />
       </XForm>,
     );
@@ -157,7 +161,12 @@ describe('result', () => {
     const changes: string[] = [];
     mount(
       <XForm ref={form} forms={{ Name: 'Jo' }}>
-        <XTextFormField formKey="Name" controller={controller} decoration={{ label: 'Vardas' }} onChanged={(t) => changes.push(t)} />
+        <XTextFormField
+          formKey="Name"
+          controller={controller}
+          decoration={{ label: 'Vardas' }}
+          onChanged={(t) => changes.push(t)}
+        />
       </XForm>,
     );
     await expect.poll(() => controller.text).toBe('Jo');
@@ -180,7 +189,11 @@ describe('validation', () => {
           <XTextFormField formKey="A" decoration={{ label: 'Pirmas' }} validator={required} />
           <div style={{ height: 900 }} />
           <XTextFormField formKey="B" decoration={{ label: 'Antras' }} validator={required} />
-          <XTextFormField formKey="C" decoration={{ label: 'Trečias' }} validator={(v) => (v.length < 3 ? 'Per trumpas' : null)} />
+          <XTextFormField
+            formKey="C"
+            decoration={{ label: 'Trečias' }}
+            validator={(v) => (v.length < 3 ? 'Per trumpas' : null)}
+          />
           <XTextFormField formKey="D" decoration={{ label: 'Ketvirtas' }} />
         </XForm>
       </div>
@@ -202,11 +215,13 @@ describe('validation', () => {
     const messages = [...document.querySelectorAll('[role=alert]')].map((e) => e.textContent);
     expect(messages).toEqual(['Privaloma įvesti', 'Privaloma įvesti', 'Per trumpas']);
     const first = page.getByLabelText('Pirmas').element();
-    await expect.poll(() => {
-      const r = first.getBoundingClientRect();
-      const s = scroller.getBoundingClientRect();
-      return r.top >= s.top && r.bottom <= s.bottom;
-    }).toBe(true);
+    await expect
+      .poll(() => {
+        const r = first.getBoundingClientRect();
+        const s = scroller.getBoundingClientRect();
+        return r.top >= s.top && r.bottom <= s.bottom;
+      })
+      .toBe(true);
   });
 
   it.each([

@@ -8,7 +8,13 @@
  * so validation and merging follow the screen from top to bottom and a later key wins.
  */
 import {
-  createContext, useContext, useImperativeHandle, useLayoutEffect, useRef, type ReactNode, type Ref,
+  createContext,
+  useContext,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+  type Ref,
 } from 'react';
 
 export type ColumnValue = number | string | boolean | null;

@@ -1,7 +1,5 @@
 /** A field of the form framework: holds a value, an error text and the autovalidate switch. */
-import {
-  useImperativeHandle, useLayoutEffect, useReducer, useRef, type ReactNode, type Ref,
-} from 'react';
+import { useImperativeHandle, useLayoutEffect, useReducer, useRef, type ReactNode, type Ref } from 'react';
 import { useXForm, type ColumnMap, type ColumnValue, type XFormChild, type XFormState } from './xform';
 
 export type Validator<T> = (value: T) => string | null | undefined;
@@ -29,7 +27,7 @@ export function resolveInitialValue<T>(form: XFormState | null, props: XFormFiel
   const { formKey, shouldOverrideFormInitialValue = false, processInitialValue } = props;
   if (!shouldOverrideFormInitialValue && formKey && form?.forms) {
     const stored = form.forms[formKey];
-    return processInitialValue ? processInitialValue(stored) : (stored as T | undefined) ?? (null as T);
+    return processInitialValue ? processInitialValue(stored) : ((stored as T | undefined) ?? (null as T));
   }
   return props.initialValue;
 }
@@ -127,7 +125,10 @@ export class XFormFieldState<T> implements XFormChild {
 }
 
 /** Creates the field state once and keeps it registered with the nearest form while mounted. */
-export function useXFormFieldState<T>(props: XFormFieldProps<T>, normalise?: (v: T | undefined) => T): XFormFieldState<T> {
+export function useXFormFieldState<T>(
+  props: XFormFieldProps<T>,
+  normalise?: (v: T | undefined) => T,
+): XFormFieldState<T> {
   const form = useXForm();
   const stateRef = useRef<XFormFieldState<T> | null>(null);
   if (!stateRef.current) {

@@ -40,9 +40,8 @@ const LINE_HEIGHT = 22;
 
 export function XTextFormField(props: XTextFormFieldProps): ReactNode {
   const { decoration, controller, minLines, maxLines = 1, inputFilters, onChanged, onTap, noFocus } = props;
-  const state = useXFormFieldState<string>(
-    { ...props, builder: () => null },
-    (v) => (v === null || v === undefined ? '' : String(v)),
+  const state = useXFormFieldState<string>({ ...props, builder: () => null }, (v) =>
+    v === null || v === undefined ? '' : String(v),
   );
   const anchorRef = useRegistration(state);
   const id = useId();
@@ -106,11 +105,13 @@ export function XTextFormField(props: XTextFormFieldProps): ReactNode {
           <textarea
             {...common}
             rows={minLines ?? 1}
-            style={{
-              fieldSizing: 'content',
-              minHeight: (minLines ?? 1) * LINE_HEIGHT + 16,
-              maxHeight: maxLines ? maxLines * LINE_HEIGHT + 16 : undefined,
-            } as CSSProperties}
+            style={
+              {
+                fieldSizing: 'content',
+                minHeight: (minLines ?? 1) * LINE_HEIGHT + 16,
+                maxHeight: maxLines ? maxLines * LINE_HEIGHT + 16 : undefined,
+              } as CSSProperties
+            }
             onChange={(e) => handleInput(e.target.value)}
           />
         ) : (

@@ -1,4 +1,10 @@
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, openAsBlob, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,7 +56,12 @@ function send(res: ServerResponse, status: number, contentType: string, body: st
 }
 
 /** Writes the body in pieces with a pause between them, so the client sees several chunks. */
-async function sendInPieces(res: ServerResponse, body: Buffer, pieces: number, headers: Record<string, string | number>) {
+async function sendInPieces(
+  res: ServerResponse,
+  body: Buffer,
+  pieces: number,
+  headers: Record<string, string | number>,
+) {
   res.writeHead(200, headers);
   const size = Math.ceil(body.length / pieces);
   for (let i = 0; i < body.length; i += size) {
@@ -81,11 +92,15 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
     case '/obsolete':
       return send(res, 426, 'application/json', OBSOLETE_BODY);
     case '/multipart': {
-      const form = await new Response(new Uint8Array(body), { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
+      const form = await new Response(new Uint8Array(body), {
+        headers: { 'content-type': req.headers['content-type'] ?? '' },
+      }).formData();
       const parts: Record<string, unknown> = {};
       for (const [k, v] of form.entries()) {
         parts[k] =
-          typeof v === 'string' ? v : { fileName: v.name, type: v.type, bytes: [...new Uint8Array(await v.arrayBuffer())] };
+          typeof v === 'string'
+            ? v
+            : { fileName: v.name, type: v.type, bytes: [...new Uint8Array(await v.arrayBuffer())] };
       }
       const success = url.searchParams.get('success') === 'one' ? 1 : true;
       return send(res, 200, 'application/json', JSON.stringify({ success, docId: 77, received: body.length, parts }));
@@ -182,7 +197,12 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the operation to fail');
 }
 
-const file = (bytes: Uint8Array) => ({ name: 'file', fileName: 'foto.png', contentType: 'application/octet-stream', bytes });
+const file = (bytes: Uint8Array) => ({
+  name: 'file',
+  fileName: 'foto.png',
+  contentType: 'application/octet-stream',
+  bytes,
+});
 
 // ---------------------------------------------------------------------------
 
@@ -221,7 +241,10 @@ describe('XCrud instance and addresses', () => {
 describe('request headers and bodies', () => {
   const operations: Array<[string, () => Promise<unknown>]> = [
     ['post', () => crud.post('/echo', { a: 1 })],
-    ['sendMultipartRequest', () => crud.sendMultipartRequest('/multipart', { refVal: '5' }, [file(new Uint8Array([1]))])],
+    [
+      'sendMultipartRequest',
+      () => crud.sendMultipartRequest('/multipart', { refVal: '5' }, [file(new Uint8Array([1]))]),
+    ],
     ['downloadBytesStream', () => drain(crud.downloadBytesStream('/download/apk', 'apk', () => {}))],
   ];
 
@@ -346,7 +369,10 @@ describe('an obsolete application version (HTTP 426)', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['post', () => crud.post('/obsolete', {})],
     ['sendMultipartRequest', () => crud.sendMultipartRequest('/obsolete', { a: 'b' }, [])],
-    ['downloadBytesStream', () => drain(crud.downloadBytesStream('/obsolete', 'zip', () => {}, { body: { secret: 'x' } }))],
+    [
+      'downloadBytesStream',
+      () => drain(crud.downloadBytesStream('/obsolete', 'zip', () => {}, { body: { secret: 'x' } })),
+    ],
   ])('%s fails with XCrudException wrapping ObsoleteAppVersionException', async (_name, run) => {
     const e = (await failure(run())) as XCrudException;
     expect(e).toBeInstanceOf(XCrudException);
@@ -391,25 +417,33 @@ describe('sendMultipartRequest', () => {
         return openAsBlob(join(dir, 'foto.png'));
       },
     ],
-  ])('streams a file part given as %s: the same parts arrive, the progress adds up to the body', async (_name, make) => {
-    const bytes = new Uint8Array(300_000).map((_, i) => (i * 13) % 256);
-    const calls: Array<[number, number]> = [];
-    const answer = await crud.sendMultipartRequest(
-      '/multipart',
-      { refVal: '12' },
-      [{ name: 'file', fileName: 'foto_2.png', contentType: 'application/octet-stream', bytes: await make(bytes) }],
-      { onProgress: (chunk, total) => calls.push([chunk, total]) },
-    );
-    const parts = answer.parts as { refVal: string; file: { fileName: string; bytes: number[] } };
-    expect([parts.refVal, parts.file.fileName]).toEqual(['12', 'foto_2.png']);
-    expect(Buffer.from(parts.file.bytes).equals(Buffer.from(bytes))).toBe(true);
-    expect(calls.length).toBeGreaterThan(1);
-    expect(calls.reduce((n, [c]) => n + c, 0)).toBe(answer.received);
-  });
+  ])(
+    'streams a file part given as %s: the same parts arrive, the progress adds up to the body',
+    async (_name, make) => {
+      const bytes = new Uint8Array(300_000).map((_, i) => (i * 13) % 256);
+      const calls: Array<[number, number]> = [];
+      const answer = await crud.sendMultipartRequest(
+        '/multipart',
+        { refVal: '12' },
+        [{ name: 'file', fileName: 'foto_2.png', contentType: 'application/octet-stream', bytes: await make(bytes) }],
+        { onProgress: (chunk, total) => calls.push([chunk, total]) },
+      );
+      const parts = answer.parts as { refVal: string; file: { fileName: string; bytes: number[] } };
+      expect([parts.refVal, parts.file.fileName]).toEqual(['12', 'foto_2.png']);
+      expect(Buffer.from(parts.file.bytes).equals(Buffer.from(bytes))).toBe(true);
+      expect(calls.length).toBeGreaterThan(1);
+      expect(calls.reduce((n, [c]) => n + c, 0)).toBe(answer.received);
+    },
+  );
 
   it.each<[string, string, new (...a: never[]) => Error, string]>([
     ['"success": 1', '/multipart?success=one', Error, 'response success:false'],
-    ['a status failure', '/status500', HttpStatusCodeException, `HTTP POST request to BASE/status500 failed with status code 500 - Internal Server Error`],
+    [
+      'a status failure',
+      '/status500',
+      HttpStatusCodeException,
+      `HTTP POST request to BASE/status500 failed with status code 500 - Internal Server Error`,
+    ],
     ['a non-JSON answer', '/not-json', FormatException, ''],
     ['a JSON array', '/array', TypeError, ''],
   ])('%s fails unwrapped', async (_name, path, type, message) => {
@@ -446,7 +480,10 @@ describe('downloadBytesStream', () => {
     expect([...values].sort((a, b) => a - b)).toEqual(values);
     expect(Buffer.from(received!).equals(ZIP_BYTES)).toBe(true);
     const lines = XLog.instance.entries.filter((e) => e.tag === 'xcrud.downloadBytesProgress').map((e) => e.message);
-    expect(lines).toEqual([`downloading from uri: ${base}/download/zip`, `downloaded bytes length: ${ZIP_BYTES.length}`]);
+    expect(lines).toEqual([
+      `downloading from uri: ${base}/download/zip`,
+      `downloaded bytes length: ${ZIP_BYTES.length}`,
+    ]);
   });
 
   it('sends nothing until the stream is listened to, and each listening downloads again', async () => {
@@ -460,7 +497,9 @@ describe('downloadBytesStream', () => {
 
   it('an empty file still completes', async () => {
     const sizes: number[] = [];
-    expect(await drain(crud.downloadBytesStream('/download/empty', 'zip', (b) => void sizes.push(b.length)))).toEqual([1]);
+    expect(await drain(crud.downloadBytesStream('/download/empty', 'zip', (b) => void sizes.push(b.length)))).toEqual([
+      1,
+    ]);
     expect(sizes).toEqual([0]);
   });
 
@@ -536,7 +575,9 @@ describe('downloadBytesStream', () => {
 
   it('a download of any type accepts whatever content type comes', async () => {
     let text = '';
-    expect(await drain(crud.downloadBytesStream('/download/json', 'any', (b) => void (text = new TextDecoder().decode(b))))).toEqual([1]);
+    expect(
+      await drain(crud.downloadBytesStream('/download/json', 'any', (b) => void (text = new TextDecoder().decode(b)))),
+    ).toEqual([1]);
     expect(text).toBe('{"any":true}');
   });
 });
@@ -548,7 +589,12 @@ describe('handleInternetErrorAndGetMessage', () => {
     ['a wrapped format error', 'Serverio klaida', new XCrudException(new FormatException('x')), true],
     ['a wrapped server failure', 'Serverio klaida', new XCrudException(new ServerException('x')), true],
     ['a bare server failure', 'Serverio klaida', new ServerException('x'), false],
-    ['a wrapped socket error', 'Nepavyko susisiekti su serveriu', new XCrudException(new SocketError('refused')), false],
+    [
+      'a wrapped socket error',
+      'Nepavyko susisiekti su serveriu',
+      new XCrudException(new SocketError('refused')),
+      false,
+    ],
     ['a bare socket error', 'Nepavyko susisiekti su serveriu', new SocketError('refused'), false],
     ['a wrapped HTTP client error', 'Įvyko klaida', new XCrudException(new HttpClientError('closed')), false],
     ['a wrapped timeout', 'Įvyko klaida', new XCrudException(new TimeoutException('slow', 1)), true],

@@ -15,7 +15,14 @@ import {
   XCrudException,
   type XCrudResponse,
 } from './exceptions';
-import { concatBytes, contentTypeHeader, decodeJsonObject, encodeBody, lossyText, type ContentType } from './utils/body';
+import {
+  concatBytes,
+  contentTypeHeader,
+  decodeJsonObject,
+  encodeBody,
+  lossyText,
+  type ContentType,
+} from './utils/body';
 import { buildMultipartBlob, buildMultipartBody, type MultipartFile } from './utils/multipart';
 import { parseServerAddress } from './utils/server_address';
 

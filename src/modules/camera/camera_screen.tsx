@@ -30,9 +30,18 @@ export const jpegQuality = 0.92;
 
 /** The Lithuanian message for a failed camera start. */
 export function cameraErrorMessage(e: unknown): string {
-  const name = e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e) ? String((e as { name: unknown }).name) : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return cameraTexts.permissionRefused;
-  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError' || name === 'NoCameraError')
+  const name =
+    e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e)
+      ? String((e as { name: unknown }).name)
+      : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return cameraTexts.permissionRefused;
+  if (
+    name === 'NotFoundError' ||
+    name === 'OverconstrainedError' ||
+    name === 'DevicesNotFoundError' ||
+    name === 'NoCameraError'
+  )
     return cameraTexts.noCamera;
   return cameraTexts.failed;
 }
@@ -59,7 +68,8 @@ function grabFrame(video: HTMLVideoElement): Promise<Uint8Array> {
   canvas.width = video.videoWidth;
   canvas.height = video.videoHeight;
   const ctx = canvas.getContext('2d');
-  if (!ctx || canvas.width === 0 || canvas.height === 0) return Promise.reject(new Error('no picture from the camera yet'));
+  if (!ctx || canvas.width === 0 || canvas.height === 0)
+    return Promise.reject(new Error('no picture from the camera yet'));
   ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
   return new Promise<Uint8Array>((resolve, reject) => {
     canvas.toBlob(
@@ -143,7 +153,12 @@ export function CameraScreen({ session }: CameraScreenProps) {
     <div className="tv-camera" data-testid="camera-screen">
       <video ref={video} className="tv-camera__preview" muted playsInline autoPlay />
       <div className="tv-camera__top">
-        <button type="button" className="tv-camera__close" aria-label={cameraTexts.close} onClick={() => void onClose()}>
+        <button
+          type="button"
+          className="tv-camera__close"
+          aria-label={cameraTexts.close}
+          onClick={() => void onClose()}
+        >
           <IonIcon icon={closeIcon} aria-hidden="true" />
         </button>
         {session.isDamagePlan ? <div className="tv-camera__note">{cameraTexts.damagePlan}</div> : null}

@@ -14,7 +14,11 @@ import { NavigatorHost, replaceAll, resetNavigator, routeNames } from '../../nav
 import { XCrud } from '../../lib/xcrud';
 import { User } from '../../models/user';
 import { dbDriver } from '../../services/database_driver';
-import { defaultDownloadedFixture, registerRow, writeDownloadedDb } from '../../services/database_driver/testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  registerRow,
+  writeDownloadedDb,
+} from '../../services/database_driver/testing/downloaded_fixture';
 import { RETRY_TEXT } from '../../components/elements/synchronization_db_download_widget';
 import { DatabaseDownloadScreen, progressPercentText } from './database_download_screen';
 

@@ -5,7 +5,10 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { LeaveAppScope } from '../../components/elements/leave_app_scope';
-import { SynchronizationDbDownloadWidget, type DownloadState } from '../../components/elements/synchronization_db_download_widget';
+import {
+  SynchronizationDbDownloadWidget,
+  type DownloadState,
+} from '../../components/elements/synchronization_db_download_widget';
 import { Observable } from '../../lib/observable';
 import { useObservable } from '../../components/elements/use_observable';
 import { handleInternetErrorAndGetMessage } from '../../lib/xcrud';

@@ -95,12 +95,24 @@ export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): Reac
       <DecoratedScrollableContainer withTopMargin>
         <XForm
           ref={form}
-          forms={{ Area: 12.5, BuildYear: 1985, InspectionDate: '2024-03-05', HasInsurance: 1, RoomTypeId: 2, Comment: 'Užlieta virtuvė' }}
+          forms={{
+            Area: 12.5,
+            BuildYear: 1985,
+            InspectionDate: '2024-03-05',
+            HasInsurance: 1,
+            RoomTypeId: 2,
+            Comment: 'Užlieta virtuvė',
+          }}
           onChanged={refresh}
         >
           <Section title="Teksto laukai">
             <AdaptiverRowOrColumnFields
-              first={<XTextFormField formKey="Name" decoration={XInputDecoration({ label: 'Vardas, pavardė', icon: getIconByName('person') })} />}
+              first={
+                <XTextFormField
+                  formKey="Name"
+                  decoration={XInputDecoration({ label: 'Vardas, pavardė', icon: getIconByName('person') })}
+                />
+              }
               second={
                 <XTextFormField
                   formKey="Email"
@@ -111,8 +123,21 @@ export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): Reac
               }
             />
             <AdaptiverRowOrColumnFields
-              first={<XTextFormField formKey="PersonalCode" decoration={XInputDecoration({ label: 'Asmens kodas' })} inputMode="numeric" validator={Validators.personalCode} />}
-              second={<XTextFormField formKey="Iban" decoration={XInputDecoration({ label: 'Sąskaitos numeris' })} validator={Validators.iban} />}
+              first={
+                <XTextFormField
+                  formKey="PersonalCode"
+                  decoration={XInputDecoration({ label: 'Asmens kodas' })}
+                  inputMode="numeric"
+                  validator={Validators.personalCode}
+                />
+              }
+              second={
+                <XTextFormField
+                  formKey="Iban"
+                  decoration={XInputDecoration({ label: 'Sąskaitos numeris' })}
+                  validator={Validators.iban}
+                />
+              }
             />
             <AdaptiverRowOrColumnFields
               first={<DecimalTextField formKey="Area" label="Plotas" suffixText="m²" isRequired />}
@@ -123,7 +148,15 @@ export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): Reac
               second={<PlainDateField formKey="InspectionDate" label="Apžiūros data" isRequired />}
             />
             <AdaptiverRowOrColumnFields
-              first={<XTextFormField formKey="Disabled" decoration={XInputDecoration({ label: 'Neaktyvus laukas' })} initialValue="Negalima keisti" shouldOverrideFormInitialValue enabled={false} />}
+              first={
+                <XTextFormField
+                  formKey="Disabled"
+                  decoration={XInputDecoration({ label: 'Neaktyvus laukas' })}
+                  initialValue="Negalima keisti"
+                  shouldOverrideFormInitialValue
+                  enabled={false}
+                />
+              }
               second={<PlainDateField formKey="EmptyDate" label="Tuščia data" isRequired />}
             />
             <XInputMultiline formKey="Comment" label="Komentaras" isMultiline />
@@ -138,9 +171,18 @@ export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): Reac
               validator={(v) => (v === null ? 'Pasirinkite reikšmę' : null)}
             />
             <div style={{ height: 15 }} />
-            <XDropdownButtonFormField formKey="InsurerId" items={[]} decoration={XInputDecoration({ label: 'Draudikas (sąrašas tuščias)' })} hint="Nėra pasirinkimų" />
+            <XDropdownButtonFormField
+              formKey="InsurerId"
+              items={[]}
+              decoration={XInputDecoration({ label: 'Draudikas (sąrašas tuščias)' })}
+              hint="Nėra pasirinkimų"
+            />
             <TextSwitch label="Turtas apdraustas" formKey="HasInsurance" />
-            <TextSwitch label="Ilgas jungiklio pavadinimas, kuris užima visą likusią vietą eilutėje" formKey="LongSwitch" fixedSize={false} />
+            <TextSwitch
+              label="Ilgas jungiklio pavadinimas, kuris užima visą likusią vietą eilutėje"
+              formKey="LongSwitch"
+              fixedSize={false}
+            />
             <div className="gallery-row">
               <XRadioButton value="butas" groupValue={radio} text="Butas" onChanged={setRadio} />
               <XRadioButton value="namas" groupValue={radio} text="Namas" onChanged={setRadio} />
@@ -152,16 +194,33 @@ export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): Reac
             </XButton>
             <XButton onPressed={refresh}>Rezultatas</XButton>
           </div>
-          <pre className="gallery-json" data-testid="form-json">{JSON.stringify(json)}</pre>
+          <pre className="gallery-json" data-testid="form-json">
+            {JSON.stringify(json)}
+          </pre>
         </XForm>
 
         <Section title="Dialogai ir pranešimai">
           <div className="gallery-row">
-            <XButton onPressed={async () => setAnswer(String(await YesNoDialog.show('Ar tikrai ištrinti kambarį?', { explanation: 'Kartu bus ištrinti visi jo elementai ir nuotraukos.', withCancel: true })))}>
+            <XButton
+              onPressed={async () =>
+                setAnswer(
+                  String(
+                    await YesNoDialog.show('Ar tikrai ištrinti kambarį?', {
+                      explanation: 'Kartu bus ištrinti visi jo elementai ir nuotraukos.',
+                      withCancel: true,
+                    }),
+                  ),
+                )
+              }
+            >
               Taip / ne
             </XButton>
-            <XButton onPressed={() => PlainDialog.show('Pirmiausia užpildykite privalomus laukus.')}>Pranešimas</XButton>
-            <XButton onPressed={() => LoadingDialog.show(() => new Promise((r) => setTimeout(r, 1500)))}>Įkėlimas</XButton>
+            <XButton onPressed={() => PlainDialog.show('Pirmiausia užpildykite privalomus laukus.')}>
+              Pranešimas
+            </XButton>
+            <XButton onPressed={() => LoadingDialog.show(() => new Promise((r) => setTimeout(r, 1500)))}>
+              Įkėlimas
+            </XButton>
           </div>
           <Result label="Atsakymas" value={answer} />
           <div className="gallery-row">
@@ -172,7 +231,9 @@ export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): Reac
           <div className="gallery-row">
             <XButton
               onPressed={async () => {
-                const d = await showMyDatePicker(makeDate(1000, 1, 1), makeDate(2024, 3, 5), makeDate(3000, 1, 1), { withDeleteDateButton: true });
+                const d = await showMyDatePicker(makeDate(1000, 1, 1), makeDate(2024, 3, 5), makeDate(3000, 1, 1), {
+                  withDeleteDateButton: true,
+                });
                 setPickedDate(d === undefined ? 'nieko' : isDeletionMarker(d) ? 'ištrinti' : dateToString(d));
               }}
             >
@@ -181,7 +242,13 @@ export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): Reac
             <XButton
               onPressed={async () => {
                 const t = await WheelTimePickerDialog.show({ hour: 9, minute: 30 });
-                setPickedTime(t === undefined ? 'nieko' : t instanceof Date ? 'ištrinti' : `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`);
+                setPickedTime(
+                  t === undefined
+                    ? 'nieko'
+                    : t instanceof Date
+                      ? 'ištrinti'
+                      : `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`,
+                );
               }}
             >
               Laikas
@@ -190,7 +257,12 @@ export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): Reac
               onPressed={() =>
                 showOverlay<boolean>((close) => (
                   <div className="x-backdrop">
-                    <div className="x-dialog" role="dialog" aria-label="Dialogas su kryželiu" style={{ padding: '40px 24px 24px' }}>
+                    <div
+                      className="x-dialog"
+                      role="dialog"
+                      aria-label="Dialogas su kryželiu"
+                      style={{ padding: '40px 24px 24px' }}
+                    >
                       <DialogCancellButton close={close} />
                       Dialogas su uždarymo kryželiu
                     </div>
@@ -208,17 +280,29 @@ export function GalleryScreen({ sections }: { sections?: ReactNode } = {}): Reac
         <Section title="Mygtukai">
           <div className="gallery-row">
             <XButton onPressed={() => {}}>Paprastas</XButton>
-            <XButton iconBefore={addOutline} onPressed={() => {}}>Pridėti</XButton>
-            <XButton iconAfter={cameraOutline} onPressed={() => {}}>Fotografuoti</XButton>
+            <XButton iconBefore={addOutline} onPressed={() => {}}>
+              Pridėti
+            </XButton>
+            <XButton iconAfter={cameraOutline} onPressed={() => {}}>
+              Fotografuoti
+            </XButton>
             <XButton>Neaktyvus</XButton>
           </div>
           <div className="gallery-row">
             <CircleButton icon={addOutline} ariaLabel="Pridėti" onPressed={() => {}} />
             <CircleButton icon={trashOutline} small ariaLabel="Ištrinti" onPressed={() => {}} />
           </div>
-          <FlatAndRaisedButtons onSave={() => SnackBars.showSuccess()} onCancel={() => SnackBars.showGeneral('Atšaukta')} />
+          <FlatAndRaisedButtons
+            onSave={() => SnackBars.showSuccess()}
+            onCancel={() => SnackBars.showGeneral('Atšaukta')}
+          />
           <div style={{ height: 15 }} />
-          <FilterButtons count={4} selectedIndex={chip} onSelected={setChip} labelBuilder={(i) => ['Visos', 'Šiandien', 'Ši savaitė', 'Vėluojančios'][i]} />
+          <FilterButtons
+            count={4}
+            selectedIndex={chip}
+            onSelected={setChip}
+            labelBuilder={(i) => ['Visos', 'Šiandien', 'Ši savaitė', 'Vėluojančios'][i]}
+          />
         </Section>
 
         <Section title="Tekstai">

@@ -12,7 +12,11 @@ import { answerWithUserName, refusalMessage, sendLogin, type LoginAnswer } from 
 type Platform = NodePlatform & { cleanup(): void };
 
 /** A loopback server that answers every request with a fixed status, type and body. */
-async function fixedAnswerServer(status: number, contentType: string, body: string): Promise<{ url: string; server: Server }> {
+async function fixedAnswerServer(
+  status: number,
+  contentType: string,
+  body: string,
+): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
@@ -33,7 +37,8 @@ async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-const saveLogin = (form: Record<string, unknown>) => (answer: LoginAnswer) => User.save(answerWithUserName(answer, form));
+const saveLogin = (form: Record<string, unknown>) => (answer: LoginAnswer) =>
+  User.save(answerWithUserName(answer, form));
 
 let p: Platform;
 beforeEach(async () => {
@@ -63,7 +68,7 @@ describe('login against the claims server', () => {
     expect(user.username).toBe('jonas');
     expect(user.secret).toMatch(/.{16,}/);
     expect(userDirectory.path).toBe(`users_data/${user.id}`);
-    expect(await p.files.list("users_data")).toEqual([user.id]);
+    expect(await p.files.list('users_data')).toEqual([user.id]);
     expect(p.secureStore.values.get(secureKeys.secret)).toBe(user.secret);
     // The password is kept nowhere: not in the store, not in the debug log.
     expect([...p.secureStore.values.values()]).not.toContain('test-pass-jonas');
@@ -82,7 +87,7 @@ describe('login against the claims server', () => {
     expect(p.secureStore.values.size).toBe(0);
   });
 
-  it('logging out and in as another user moves the working directory: the first user\'s files are not reachable', async () => {
+  it("logging out and in as another user moves the working directory: the first user's files are not reachable", async () => {
     const jonas = { username: 'jonas', password: 'test-pass-jonas' };
     expect((await sendLogin(jonas, saveLogin(jonas))).kind).toBe('loggedIn');
     const jonasDb = userDirectory.resolve('db_local/db.sqlite3');
@@ -120,12 +125,42 @@ describe('answers that are not a login', () => {
   afterAll(() => servers.forEach((s) => s.close()));
 
   it.each([
-    ['an HTML page', 200, 'text/html', '<html><body>Prisijungimas</body></html>', { kind: 'failed', message: 'Serverio klaida' }],
+    [
+      'an HTML page',
+      200,
+      'text/html',
+      '<html><body>Prisijungimas</body></html>',
+      { kind: 'failed', message: 'Serverio klaida' },
+    ],
     ['a JSON array', 200, 'application/json', '[{"id":1,"secret":"x"}]', { kind: 'failed', message: 'Įvyko klaida' }],
-    ['status 500', 500, 'application/json', '{"success":false,"msg":"vidinė klaida"}', { kind: 'failed', message: 'Įvyko klaida' }],
-    ['a refusal with msg as an object', 200, 'application/json', '{"success":false,"msg":{"message":"Neteisingas slaptažodis"}}', { kind: 'refused', message: 'Neteisingas slaptažodis' }],
-    ['a refusal without any text', 200, 'application/json', '{"success":false}', { kind: 'refused', message: 'Įvyko klaida' }],
-    ['an id that would climb out of the users folder', 200, 'application/json', '{"id":"../../x","secret":"s"}', { kind: 'failed', message: 'Serverio klaida' }],
+    [
+      'status 500',
+      500,
+      'application/json',
+      '{"success":false,"msg":"vidinė klaida"}',
+      { kind: 'failed', message: 'Įvyko klaida' },
+    ],
+    [
+      'a refusal with msg as an object',
+      200,
+      'application/json',
+      '{"success":false,"msg":{"message":"Neteisingas slaptažodis"}}',
+      { kind: 'refused', message: 'Neteisingas slaptažodis' },
+    ],
+    [
+      'a refusal without any text',
+      200,
+      'application/json',
+      '{"success":false}',
+      { kind: 'refused', message: 'Įvyko klaida' },
+    ],
+    [
+      'an id that would climb out of the users folder',
+      200,
+      'application/json',
+      '{"id":"../../x","secret":"s"}',
+      { kind: 'failed', message: 'Serverio klaida' },
+    ],
     ['no id at all', 200, 'application/json', '{"secret":"s"}', { kind: 'failed', message: 'Serverio klaida' }],
   ])('%s', async (_name, status, type, body, expected) => {
     const { url, server } = await fixedAnswerServer(status, type, body);
@@ -150,7 +185,10 @@ describe('answers that are not a login', () => {
   it('a server that cannot be reached gives the no-connection message', async () => {
     XCrud.instance.setBaseAddress(await closedPortUrl());
     const form = { username: 'jonas', password: 'pw' };
-    expect(await sendLogin(form, saveLogin(form))).toEqual({ kind: 'failed', message: 'Nepavyko susisiekti su serveriu' });
+    expect(await sendLogin(form, saveLogin(form))).toEqual({
+      kind: 'failed',
+      message: 'Nepavyko susisiekti su serveriu',
+    });
   });
 
   it('an HTML answer is added to the crash report log; the password never is', async () => {

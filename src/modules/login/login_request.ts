@@ -3,12 +3,7 @@
  * and sorts the answer into one outcome. `post` in ./post.ts puts the loading dialog, the snack
  * bars and the update screen around it.
  */
-import {
-  MESSAGE_GENERAL_ERROR,
-  XCrud,
-  XCrudException,
-  handleInternetErrorAndGetMessage,
-} from '../../lib/xcrud';
+import { MESSAGE_GENERAL_ERROR, XCrud, XCrudException, handleInternetErrorAndGetMessage } from '../../lib/xcrud';
 import { xlog } from '../../lib/xlog';
 import { isObsoleteVersionFailure } from '../new_app_available/obsolete';
 

@@ -128,7 +128,9 @@ describe('LoginScreen', () => {
     const sent = http.sent[0];
     expect(sent.url).toBe('http://127.0.0.1:59871/app2/login_new.php');
     expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
-    expect(new URLSearchParams(String(sent.body))).toEqual(new URLSearchParams({ username: 'jonas', password: 'slaptas' }));
+    expect(new URLSearchParams(String(sent.body))).toEqual(
+      new URLSearchParams({ username: 'jonas', password: 'slaptas' }),
+    );
 
     await loginButton().click();
     await expect.poll(() => http.sent.length).toBe(2);
@@ -141,7 +143,12 @@ describe('LogoutButton', () => {
     ['NE', false],
   ])('answer %s -> logged out: %s', async (answer, loggedOut) => {
     const p = installBrowserTestPlatform();
-    for (const [k, v] of [['secret', 'tok'], ['id', '3'], ['username', 'jonas']]) await p.secureStore.write(k, v);
+    for (const [k, v] of [
+      ['secret', 'tok'],
+      ['id', '3'],
+      ['username', 'jonas'],
+    ])
+      await p.secureStore.write(k, v);
     let shownLogin = 0;
     User.setLoggedOutHandler(() => void shownLogin++);
     flushSync(() => replaceAll(<LogoutButton />, { name: 'claims' }));

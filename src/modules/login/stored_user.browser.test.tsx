@@ -61,7 +61,13 @@ describe('a stored user whose secret cannot be decrypted', () => {
     host.style.cssText = 'position: fixed; inset: 0;';
     document.body.append(host);
     root = createRoot(host);
-    flushSync(() => root!.render(<IonApp><NavigatorHost /></IonApp>));
+    flushSync(() =>
+      root!.render(
+        <IonApp>
+          <NavigatorHost />
+        </IonApp>,
+      ),
+    );
     const first = firstRoute();
     flushSync(() => showRouteOnly(first));
     expect(routeNames()).toEqual(['login']);

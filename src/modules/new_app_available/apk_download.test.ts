@@ -6,7 +6,14 @@ import { setPlatform } from '../../platform';
 import type { FileOpener } from '../../platform/file_opener/types';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { XCrud } from '../../lib/xcrud';
-import { ApkDownload, APK_MIME_TYPE, APK_PATH, MESSAGE_INSTALL_FAILED, formatProgress, type ApkStatus } from './apk_download';
+import {
+  ApkDownload,
+  APK_MIME_TYPE,
+  APK_PATH,
+  MESSAGE_INSTALL_FAILED,
+  formatProgress,
+  type ApkStatus,
+} from './apk_download';
 
 /** Stands in for the system installer, which does not exist in Node. */
 class RecordingOpener implements FileOpener {
@@ -59,7 +66,11 @@ describe('downloading the new package from the claims server', () => {
 
     expect(seen[0]).toBe(0);
     expect(seen.at(-1)).toBe(true);
-    expect(seen.filter((s) => typeof s === 'number').every((s, i, all) => i === 0 || (s as number) >= (all[i - 1] as number))).toBe(true);
+    expect(
+      seen
+        .filter((s) => typeof s === 'number')
+        .every((s, i, all) => i === 0 || (s as number) >= (all[i - 1] as number)),
+    ).toBe(true);
     expect(await p.files.readFile(APK_PATH)).toEqual(served);
     expect(opener.opened).toEqual([{ path: APK_PATH, mimeType: APK_MIME_TYPE, bytes: served }]);
   });
@@ -81,7 +92,13 @@ describe('failed downloads', () => {
 
   it.each([
     ['an answer that is not a package', 200, 'application/json', '{"success":false,"msg":"nėra"}', 'Serverio klaida'],
-    ['a package type with a parameter', 200, 'application/vnd.android.package-archive; charset=binary', 'PK', 'Serverio klaida'],
+    [
+      'a package type with a parameter',
+      200,
+      'application/vnd.android.package-archive; charset=binary',
+      'PK',
+      'Serverio klaida',
+    ],
     ['status 500', 500, 'application/json', '{"success":false}', 'Įvyko klaida'],
   ])('%s ends with its message, opens nothing and leaves no package', async (_n, status, type, body, message) => {
     XCrud.instance.setBaseAddress(await serve(status, type, body));

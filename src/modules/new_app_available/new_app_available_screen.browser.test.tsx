@@ -47,7 +47,11 @@ describe('NewAppAvailableScreen', () => {
   });
 
   it.each([
-    { name: 'an obsolete version inside XCrudException', error: new XCrudException(new ObsoleteAppVersionException()), opens: true },
+    {
+      name: 'an obsolete version inside XCrudException',
+      error: new XCrudException(new ObsoleteAppVersionException()),
+      opens: true,
+    },
     { name: 'a bare obsolete version', error: new ObsoleteAppVersionException(), opens: true },
     { name: 'no connection', error: new XCrudException(new SocketError('offline')), opens: false },
     { name: 'any other error', error: new Error('x'), opens: false },

@@ -5,7 +5,14 @@
  */
 import type { ComponentType } from 'react';
 import {
-  checkmark, flagOutline, warningOutline, personCircleOutline, listOutline, waterOutline, flag, imageOutline,
+  checkmark,
+  flagOutline,
+  warningOutline,
+  personCircleOutline,
+  listOutline,
+  waterOutline,
+  flag,
+  imageOutline,
 } from 'ionicons/icons';
 import type { RegisterInfoPageProps } from './page_props';
 import { RegisterInfoTask } from './pages/task/register_info_task';

@@ -75,7 +75,12 @@ const HOSTILE_HTML =
   '<a href="tel:+37060000000" id="tel-link">skambinti</a>';
 
 /** Opens the local database on these claims and the wizard on one of them; resolves when it closes. */
-async function openWizard(claims: FixtureRow[], id: number, local: Row = {}, ordered?: string): Promise<{ closed: Promise<unknown> }> {
+async function openWizard(
+  claims: FixtureRow[],
+  id: number,
+  local: Row = {},
+  ordered?: string,
+): Promise<{ closed: Promise<unknown> }> {
   await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: claims });
   await reopenDatabase();
   if (Object.keys(local).length > 0) await requireDb().update('RegisterEdited', local, 'Id = ?', [id]);
@@ -83,7 +88,18 @@ async function openWizard(claims: FixtureRow[], id: number, local: Row = {}, ord
   const register =
     ordered === undefined
       ? listed
-      : new Register(listed.Id, ordered, listed.RegisterNo, listed.RegDate, listed.Date, listed.InsurerAddress, '', '', '', listed.type);
+      : new Register(
+          listed.Id,
+          ordered,
+          listed.RegisterNo,
+          listed.RegDate,
+          listed.Date,
+          listed.InsurerAddress,
+          '',
+          '',
+          '',
+          listed.type,
+        );
   root.render(
     <IonApp>
       <NavigatorHost />
@@ -100,7 +116,8 @@ const wizardOpen = () => host.querySelector('.tv-route[data-route="registerInfo"
 const currentPage = () => host.querySelector('.tv-wizard')?.getAttribute('data-page');
 const fab = () => page.getByTestId('wizard-fab');
 const tabAt = (i: number) => page.elementLocator(host.querySelector(`.tv-page-tab[data-index="${i}"]`)!);
-const back = () => userEvent.click(page.elementLocator(host.querySelector('ion-button[aria-label="Atgal"], ion-button')!));
+const back = () =>
+  userEvent.click(page.elementLocator(host.querySelector('ion-button[aria-label="Atgal"], ion-button')!));
 
 async function row(id: number): Promise<Row> {
   await whenRegisterSaved(id);
@@ -116,7 +133,14 @@ async function typeInto(label: string, text: string): Promise<void> {
 describe('the task page', () => {
   it('splits the stored appointment, cleans the server HTML, opens only safe links, and has no victim block for a main insured', async () => {
     await openWizard(
-      [registerRow(7, { ViewExpectedDate: '2021-05-04 14:37:00', InsurerIsMain: 1, Comments: HOSTILE_HTML, OurComments: null })],
+      [
+        registerRow(7, {
+          ViewExpectedDate: '2021-05-04 14:37:00',
+          InsurerIsMain: 1,
+          Comments: HOSTILE_HTML,
+          OurComments: null,
+        }),
+      ],
       7,
     );
     await expect.element(page.getByTestId('task-page')).toBeVisible();
@@ -209,7 +233,10 @@ describe('the wizard shell', () => {
   });
 
   it('after the first finish, leaving invalid data asks for consent and then leaves without saving', async () => {
-    const { closed } = await openWizard([registerRow(12)], 12, { CompletedPagesBits: 127, InspectionDate: '2024-05-01 10:00' });
+    const { closed } = await openWizard([registerRow(12)], 12, {
+      CompletedPagesBits: 127,
+      InspectionDate: '2024-05-01 10:00',
+    });
     await expect.element(page.getByTestId('task-page')).toBeVisible();
     await typeInto('El. paštas', 'blogas@');
     // The system back action asks the same question as the app bar's arrow.
@@ -228,10 +255,17 @@ describe('the wizard shell', () => {
     // The incident and contacts pages have their required choices answered already, and the
     // damaged-property page (4) its object and a year.
     await openWizard([registerRow(14)], 14, {
-      WhereIncidentPlace: 0, HowIncindentIsLiquidated: 0, WhoParticipatedInView: 2, ObjectDescriptionId: 16000, LastRepairYear: 2020,
+      WhereIncidentPlace: 0,
+      HowIncindentIsLiquidated: 0,
+      WhoParticipatedInView: 2,
+      ObjectDescriptionId: 16000,
+      LastRepairYear: 2020,
     });
     await expect.element(page.getByTestId('task-page')).toBeVisible();
-    const built: Record<string, string> = { '2': '[data-testid=incident-reasons]', '3': '[data-testid=contacts-Owner]' };
+    const built: Record<string, string> = {
+      '2': '[data-testid=incident-reasons]',
+      '3': '[data-testid=contacts-Owner]',
+    };
     for (const next of ['1', '2', '3', '4', '5']) {
       await userEvent.click(fab());
       await expect.poll(currentPage).toBe(next);
@@ -264,7 +298,10 @@ describe('the wizard shell', () => {
 
   it('a failed save is shown, and finishing asks to synchronise only once its save is written', async () => {
     const { closed } = await openWizard([registerRow(13, { virtual_ObjectName: 'Kasko' })], 13);
-    expect([...host.querySelectorAll('.tv-page-tab__header')].map((h) => h.textContent)).toEqual(['UŽDUOTIS', 'NUOTRAUKOS']);
+    expect([...host.querySelectorAll('.tv-page-tab__header')].map((h) => h.textContent)).toEqual([
+      'UŽDUOTIS',
+      'NUOTRAUKOS',
+    ]);
     await expect.element(page.getByTestId('task-page')).toBeVisible();
     await requireDb().execute(
       "CREATE TRIGGER refuse_updates BEFORE UPDATE ON RegisterEdited BEGIN SELECT RAISE(FAIL, 'disk full'); END",

@@ -31,7 +31,8 @@ export const TAB_COLOR_CURRENT = '#FFFFFF';
 export const TAB_COLOR_COMPLETED = '#28A745';
 export const TAB_COLOR_OTHER = 'rgba(0, 0, 0, 0.6)';
 
-export const RETREAT_QUESTION = 'Šiame puslapyje kai kurie duomenys įvesti neteisingai.\nIšeinant pakeitimai nebus išsaugoti.';
+export const RETREAT_QUESTION =
+  'Šiame puslapyje kai kurie duomenys įvesti neteisingai.\nIšeinant pakeitimai nebus išsaugoti.';
 export const RETREAT_EXPLANATION = 'Ar sutinkate?';
 export const FINISHED_QUESTION = 'Apžiūra sėkmingai užbaigta';
 export const FINISHED_EXPLANATION = 'Ar norite sinchronizuoti?';
@@ -328,7 +329,11 @@ export function RegisterInfoScreen({ register }: { register: Register }): ReactN
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="tv-wizard__title" style={{ fontSize: isNotTablet ? 12 : undefined }} data-testid="wizard-title">
+          <IonTitle
+            className="tv-wizard__title"
+            style={{ fontSize: isNotTablet ? 12 : undefined }}
+            data-testid="wizard-title"
+          >
             {title}
           </IonTitle>
           <IonButtons slot="end" className="tv-wizard__actions">

@@ -17,7 +17,14 @@ export interface HeaderProps {
   onMapPressed(): void;
 }
 
-export function HeaderAndFilteringStuff({ archive, choices, onSearch, onSort, onFilterPressed, onMapPressed }: HeaderProps) {
+export function HeaderAndFilteringStuff({
+  archive,
+  choices,
+  onSearch,
+  onSort,
+  onFilterPressed,
+  onMapPressed,
+}: HeaderProps) {
   const labels = sortLabels(archive);
   return (
     <div className="tv-registers-header">

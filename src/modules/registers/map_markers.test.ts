@@ -24,7 +24,11 @@ const row = (overrides: Partial<MapRow> = {}): MapRow => ({
 
 describe('info window text', () => {
   it.each([
-    ['strict with flat 12', { IsViewStrict: true, InsurerFlat: '12' }, '2024-03-05 14:30  Griežtas Butas: 12 Gedimino pr. 1, Vilnius'],
+    [
+      'strict with flat 12',
+      { IsViewStrict: true, InsurerFlat: '12' },
+      '2024-03-05 14:30  Griežtas Butas: 12 Gedimino pr. 1, Vilnius',
+    ],
     ['without a flat', {}, '2024-03-05 14:30  Butas: Gedimino pr. 1, Vilnius'],
     ['without an appointment', { ViewExpectedDate: '' }, '  Butas: Gedimino pr. 1, Vilnius'],
   ])('%s', (_name, overrides, text) => {
@@ -61,7 +65,11 @@ describe('positions', () => {
   });
 
   it('leaves off claims whose coordinates are not decimal numbers', () => {
-    const markers = buildMarkers([row({ RegisterNo: 'A' }), row({ RegisterNo: 'B', Lat: 'n/a' }), row({ RegisterNo: 'C', Long: '25,1' })]);
+    const markers = buildMarkers([
+      row({ RegisterNo: 'A' }),
+      row({ RegisterNo: 'B', Lat: 'n/a' }),
+      row({ RegisterNo: 'C', Long: '25,1' }),
+    ]);
     expect(markers.map((m) => m.id)).toEqual(['A']);
     expect(markers[0]).toMatchObject({ title: 'A', position: { lat: 54.6872, lng: 25.2797 } });
   });
@@ -70,10 +78,18 @@ describe('positions', () => {
 describe('boundsFromLatLngList', () => {
   it.each([
     ['no positions', [], null],
-    ['one position: a box of zero size', [{ lat: 54.7, lng: 25.3 }], { southWest: { lat: 54.7, lng: 25.3 }, northEast: { lat: 54.7, lng: 25.3 } }],
+    [
+      'one position: a box of zero size',
+      [{ lat: 54.7, lng: 25.3 }],
+      { southWest: { lat: 54.7, lng: 25.3 }, northEast: { lat: 54.7, lng: 25.3 } },
+    ],
     [
       'several positions: the corners take the extremes separately',
-      [{ lat: 55.7, lng: 21.1 }, { lat: 54.0, lng: 25.3 }, { lat: 54.9, lng: 23.9 }],
+      [
+        { lat: 55.7, lng: 21.1 },
+        { lat: 54.0, lng: 25.3 },
+        { lat: 54.9, lng: 23.9 },
+      ],
       { southWest: { lat: 54.0, lng: 21.1 }, northEast: { lat: 55.7, lng: 25.3 } },
     ],
   ])('%s', (_name, positions, bounds) => {

@@ -35,7 +35,9 @@ export function normalise(lat: number, lng: number): LatLng {
   return { lat: Math.min(90, Math.max(-90, lat)), lng: wrapped };
 }
 
-export function infoText(row: Pick<MapRow, 'ViewExpectedDate' | 'IsViewStrict' | 'InsurerFlat' | 'InsurerAddress'>): string {
+export function infoText(
+  row: Pick<MapRow, 'ViewExpectedDate' | 'IsViewStrict' | 'InsurerFlat' | 'InsurerAddress'>,
+): string {
   return (
     row.ViewExpectedDate +
     ' ' +

@@ -132,10 +132,16 @@ function ClaimsMap({ markers }: { markers: ClaimMarker[] }) {
     const markFor = (item: MapItem): L.Marker => {
       if (item.kind === 'marker') {
         const m = item.marker;
-        return L.marker([m.position.lat, m.position.lng], { icon: markerIcon, title: m.title, alt: m.title }).bindPopup(infoBox(m));
+        return L.marker([m.position.lat, m.position.lng], { icon: markerIcon, title: m.title, alt: m.title }).bindPopup(
+          infoBox(m),
+        );
       }
       const title = clusterTitle(item.count);
-      const mark = L.marker([item.position.lat, item.position.lng], { icon: clusterIcon(item.count), title, alt: title });
+      const mark = L.marker([item.position.lat, item.position.lng], {
+        icon: clusterIcon(item.count),
+        title,
+        alt: title,
+      });
       mark.on('click', () => {
         const zoom = clusters.expansionZoom(item.id);
         if (zoom <= mapMaxZoom) map.setView([item.position.lat, item.position.lng], zoom);

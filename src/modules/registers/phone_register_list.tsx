@@ -19,7 +19,10 @@ const overscanRows = 4;
 /** The index range [first, end) of the rows to draw for a scroll position. */
 export function visibleRange(scrollTop: number, viewHeight: number, count: number): [number, number] {
   const first = Math.max(0, Math.floor(scrollTop / phoneRowHeight) - overscanRows);
-  const end = Math.min(count, Math.ceil((scrollTop + Math.max(viewHeight, phoneRowHeight)) / phoneRowHeight) + overscanRows);
+  const end = Math.min(
+    count,
+    Math.ceil((scrollTop + Math.max(viewHeight, phoneRowHeight)) / phoneRowHeight) + overscanRows,
+  );
   return [first, Math.max(first, end)];
 }
 
@@ -45,7 +48,12 @@ const FrozenRow = memo(function FrozenRow({ register, index, onPressed }: RowPro
 
 const BlockRow = memo(function BlockRow({ register, index, onPressed }: RowProps) {
   return (
-    <div className="tv-phone-row" data-row={index} style={{ top: index * phoneRowHeight, width: blockWidth }} onClick={() => onPressed(register)}>
+    <div
+      className="tv-phone-row"
+      data-row={index}
+      style={{ top: index * phoneRowHeight, width: blockWidth }}
+      onClick={() => onPressed(register)}
+    >
       {getRowWidgets(true, register).map((cell, c) => (
         <div key={c} className="tv-phone-cell" style={{ width: phoneColumnWidths[c + 1] }}>
           {cell}
@@ -87,8 +95,11 @@ export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed
       header: head.offsetHeight,
       gutter: body ? body.offsetWidth - body.clientWidth : 0,
     };
-    setSizes((s) => (s.available === next.available && s.header === next.header && s.gutter === next.gutter ? s : next));
-    if (body) setScroll((s) => (s.height === body.clientHeight ? s : { top: body.scrollTop, height: body.clientHeight }));
+    setSizes((s) =>
+      s.available === next.available && s.header === next.header && s.gutter === next.gutter ? s : next,
+    );
+    if (body)
+      setScroll((s) => (s.height === body.clientHeight ? s : { top: body.scrollTop, height: body.clientHeight }));
   }, []);
 
   useLayoutEffect(() => {
@@ -161,7 +172,10 @@ export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed
             style={{ height: tableHeight - phoneTitleHeight }}
             data-testid="phone-body"
           >
-            <div className="tv-phone-frozen-column" style={{ width: phoneColumnWidths[0], height: shown.length * phoneRowHeight }}>
+            <div
+              className="tv-phone-frozen-column"
+              style={{ width: phoneColumnWidths[0], height: shown.length * phoneRowHeight }}
+            >
               {rows.map((i) => (
                 <FrozenRow key={shown[i].Id} register={shown[i]} index={i} onPressed={onPressed} />
               ))}

@@ -20,7 +20,11 @@ describe('filter, sort and search of a tab', () => {
     ['all, visit newest: claims without a visit last', { filterIndex: 0, sortIndex: 0, search: '' }, [1, 5, 3, 2, 4]],
     ['not agreed: exactly the claims without a visit', { filterIndex: 2, sortIndex: 0, search: '' }, [2, 4]],
     ['agreed, registration oldest', { filterIndex: 1, sortIndex: 3, search: '' }, [3, 1, 5]],
-    ['two digits in that order, within the filtered list', { filterIndex: 0, sortIndex: 0, search: '12' }, [1, 5, 3, 2, 4]],
+    [
+      'two digits in that order, within the filtered list',
+      { filterIndex: 0, sortIndex: 0, search: '12' },
+      [1, 5, 3, 2, 4],
+    ],
     ['the search runs on the filtered list only', { filterIndex: 1, sortIndex: 0, search: '12' }, [1, 5, 3]],
     ['digits in the other order do not match', { filterIndex: 0, sortIndex: 0, search: '21' }, []],
     ['the search is case-sensitive', { filterIndex: 0, sortIndex: 2, search: 'Ž-12' }, [1, 4]],

@@ -74,7 +74,12 @@ async function pngBytes(): Promise<Uint8Array> {
 const claims: FixtureRow[] = [
   registerRow(101, { RegisterNo: 'Ž-1012', ViewExpectedDate: '2024-03-05 14:30', Date: '2024-01-05 10:00' }),
   registerRow(102, { RegisterNo: 'Ž-1020', ViewExpectedDate: '', Date: '2024-01-07 09:00', IsUrgent: 1 }),
-  registerRow(103, { RegisterNo: 'Ž-5512', ViewExpectedDate: '2024-03-01 08:00', Date: '2023-12-30 12:00', IsViewStrict: 1 }),
+  registerRow(103, {
+    RegisterNo: 'Ž-5512',
+    ViewExpectedDate: '2024-03-01 08:00',
+    Date: '2023-12-30 12:00',
+    IsViewStrict: 1,
+  }),
   registerRow(104, {
     RegisterNo: 'Ž-7777',
     ViewExpectedDate: '2024-02-01 09:00',
@@ -82,7 +87,13 @@ const claims: FixtureRow[] = [
     virtual_InsurerCompany: 'Logotipo bendrovė',
     Lat: '',
   }),
-  registerRow(105, { RegisterNo: 'Ž-3000', virtual_InsurerCompany: 'Be logotipo', InsurerCompanyLogo: 'gone.png', Lat: '55.7033', Long: '21.1443' }),
+  registerRow(105, {
+    RegisterNo: 'Ž-3000',
+    virtual_InsurerCompany: 'Be logotipo',
+    InsurerCompanyLogo: 'gone.png',
+    Lat: '55.7033',
+    Long: '21.1443',
+  }),
 ];
 
 async function start(registers: FixtureRow[] = claims, logo?: Uint8Array): Promise<void> {
@@ -102,7 +113,9 @@ async function start(registers: FixtureRow[] = claims, logo?: Uint8Array): Promi
 /** The claim numbers of the rows drawn in a tab, top to bottom. */
 function shownNumbers(tab: 'current' | 'archive'): string[] {
   const scope = host.querySelector(`[data-tab="${tab}"]`)!;
-  const cells = [...scope.querySelectorAll('.tv-phone-frozen-column .tv-phone-row, .tv-tablet-body-row')] as HTMLElement[];
+  const cells = [
+    ...scope.querySelectorAll('.tv-phone-frozen-column .tv-phone-row, .tv-tablet-body-row'),
+  ] as HTMLElement[];
   return cells
     .sort((a, b) => Number(a.dataset.row) - Number(b.dataset.row))
     .map((c) => (c.querySelector('.tv-ordered')?.textContent ?? '').split('\n')[0]);
@@ -156,7 +169,9 @@ describe('claims list on a phone', () => {
     await start();
     await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
     const pill = (text: string): HTMLElement => {
-      const found = [...host.querySelectorAll<HTMLElement>('[data-tab="current"] .tv-status-pill')].find((p) => p.textContent === text);
+      const found = [...host.querySelectorAll<HTMLElement>('[data-tab="current"] .tv-status-pill')].find(
+        (p) => p.textContent === text,
+      );
       if (!found) throw new Error(`no status pill ${text}`);
       return found;
     };
@@ -168,7 +183,11 @@ describe('claims list on a phone', () => {
     expect(mark).not.toBeNull();
     // The error mark: the icon's shape in red, 30 px, 6 px after the pill.
     const markStyle = getComputedStyle(mark);
-    expect([markStyle.backgroundColor, mark.getBoundingClientRect().width, markStyle.marginLeft]).toEqual(['rgb(220, 53, 69)', 30, '6px']);
+    expect([markStyle.backgroundColor, mark.getBoundingClientRect().width, markStyle.marginLeft]).toEqual([
+      'rgb(220, 53, 69)',
+      30,
+      '6px',
+    ]);
     expect(markStyle.maskImage || markStyle.webkitMaskImage).toContain('data:image/svg+xml');
     const unsent = [...host.querySelectorAll('[data-tab="current"] .tv-unsent')];
     expect(unsent.map((u) => u.closest('.tv-ordered')!.textContent!.split('\n')[0])).toEqual(['Ž-5512']);
@@ -180,7 +199,9 @@ describe('claims list on a phone', () => {
 
   it('shows the logo from the downloaded files, and the company name when the file is missing', async () => {
     await start();
-    await expect.poll(() => host.querySelector('[data-tab="current"] img.tv-insurer-logo')?.getAttribute('alt')).toBe('Logotipo bendrovė');
+    await expect
+      .poll(() => host.querySelector('[data-tab="current"] img.tv-insurer-logo')?.getAttribute('alt'))
+      .toBe('Logotipo bendrovė');
     await openTab('archive');
     await rowsAre('archive', ['Ž-3000']);
     const archiveBlock = host.querySelector('[data-tab="archive"] .tv-phone-block')!;
@@ -209,7 +230,9 @@ describe('claims list on a phone', () => {
     await expect.element(archive.getByText(archiveNotice)).toBeVisible();
     expect(archive.getByRole('radio').all()).toHaveLength(0);
     expect(archive.getByLabelText('Rikiuoti pagal:').element().textContent).toContain('Apžiūros datą naujausi viršuje');
-    expect(host.querySelector('[data-tab="archive"] .tv-phone-title')!.parentElement!.textContent).toContain('Užsakyta');
+    expect(host.querySelector('[data-tab="archive"] .tv-phone-title')!.parentElement!.textContent).toContain(
+      'Užsakyta',
+    );
     expect(host.querySelector('[data-tab="archive"] .tv-title-strip')!.textContent).toContain('Apžiūrėta');
     await openTab('current');
     expect((currentTab().getByLabelText('Registro nr.').element() as HTMLInputElement).value).toBe('77');
@@ -225,7 +248,9 @@ describe('claims list on a phone', () => {
     await userEvent.click(currentTab().getByRole('radio', { name: 'Sutarta', exact: true }));
     await rowsAre('current', ['Ž-1012', 'Ž-5512']);
     // The date cell of the second row, in the sideways-scrolling block.
-    const row = host.querySelector('[data-tab="current"] .tv-phone-block .tv-phone-row[data-row="1"] .tv-phone-cell') as HTMLElement;
+    const row = host.querySelector(
+      '[data-tab="current"] .tv-phone-block .tv-phone-row[data-row="1"] .tv-phone-cell',
+    ) as HTMLElement;
     await userEvent.click(page.elementLocator(row));
     await expect.element(page.getByTestId('wizard-title')).toHaveTextContent('Ž-5512');
     await expect.element(page.getByTestId('task-page')).toBeVisible();
@@ -236,31 +261,42 @@ describe('claims list on a phone', () => {
     await rowsAre('current', ['Ž-1012']);
     await rowsAre('archive', ['Ž-5512', 'Ž-3000']);
     expect((currentTab().getByLabelText('Registro nr.').element() as HTMLInputElement).value).toBe('1');
-    expect(currentTab().getByRole('radio', { name: 'Sutarta', exact: true }).element().getAttribute('aria-checked')).toBe('true');
+    expect(
+      currentTab().getByRole('radio', { name: 'Sutarta', exact: true }).element().getAttribute('aria-checked'),
+    ).toBe('true');
   });
 
   it.each([
-    { target: 'a claim row', selector: '[data-tab="current"] .tv-phone-frozen-column .tv-phone-row', route: 'registerInfo' },
+    {
+      target: 'a claim row',
+      selector: '[data-tab="current"] .tv-phone-frozen-column .tv-phone-row',
+      route: 'registerInfo',
+    },
     { target: 'the map button', selector: '[data-tab="current"] [aria-label="Žemėlapis"]', route: 'map' },
-  ])('a double tap on $target opens one screen, and after it closes a tap opens it again', async ({ selector, route }) => {
-    await start();
-    await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
-    const target = host.querySelector(selector) as HTMLElement;
-    target.click();
-    target.click();
-    await expect.poll(() => routeNames()).toEqual(['registers', route]);
-    // The wizard can be left once its first page is built.
-    if (route === 'registerInfo') await expect.element(page.getByTestId('task-page')).toBeVisible();
-    await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
-    await expect.poll(() => routeNames()).toEqual(['registers']);
-    (host.querySelector(selector) as HTMLElement).click();
-    await expect.poll(() => routeNames()).toEqual(['registers', route]);
-  });
+  ])(
+    'a double tap on $target opens one screen, and after it closes a tap opens it again',
+    async ({ selector, route }) => {
+      await start();
+      await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
+      const target = host.querySelector(selector) as HTMLElement;
+      target.click();
+      target.click();
+      await expect.poll(() => routeNames()).toEqual(['registers', route]);
+      // The wizard can be left once its first page is built.
+      if (route === 'registerInfo') await expect.element(page.getByTestId('task-page')).toBeVisible();
+      await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
+      await expect.poll(() => routeNames()).toEqual(['registers']);
+      (host.querySelector(selector) as HTMLElement).click();
+      await expect.poll(() => routeNames()).toEqual(['registers', route]);
+    },
+  );
 
   it('keeps showing the previous list when the reload after the claim screen fails', async () => {
     await start();
     await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
-    await userEvent.click(page.elementLocator(host.querySelector('[data-tab="current"] .tv-phone-frozen-column .tv-phone-row')!));
+    await userEvent.click(
+      page.elementLocator(host.querySelector('[data-tab="current"] .tv-phone-frozen-column .tv-phone-row')!),
+    );
     await expect.element(page.getByTestId('wizard-title')).toHaveTextContent('Ž-1012');
     await expect.element(page.getByTestId('task-page')).toBeVisible();
     // Without the downloaded tables the list query fails.
@@ -270,28 +306,43 @@ describe('claims list on a phone', () => {
     await expect.poll(() => routeNames()).toEqual(['registers']);
     await expect.element(currentTab().getByText('Rūšiavimas')).toBeVisible();
     // The reload ran and failed (it leaves its failure in the debug log) ...
-    await expect.poll(() => XLog.instance.entries.filter((e) => e.tag === 'RegistersTabPage').length).toBe(failuresBefore + 1);
+    await expect
+      .poll(() => XLog.instance.entries.filter((e) => e.tag === 'RegistersTabPage').length)
+      .toBe(failuresBefore + 1);
     // ... and the rows from before are still there.
     expect(shownNumbers('current')).toEqual(['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
   });
 
   it('draws only the rows in view, keeps the frozen column level with the block, and scrolls titles with the block', async () => {
     const many = Array.from({ length: 400 }, (_, i) =>
-      registerRow(1000 + i, { RegisterNo: `N-${1000 + i}`, ViewExpectedDate: `2024-03-${String((i % 28) + 1).padStart(2, '0')} 10:00` }),
+      registerRow(1000 + i, {
+        RegisterNo: `N-${1000 + i}`,
+        ViewExpectedDate: `2024-03-${String((i % 28) + 1).padStart(2, '0')} 10:00`,
+      }),
     );
     await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: many });
     await reopenDatabase();
-    root.render(<IonApp><NavigatorHost /></IonApp>);
+    root.render(
+      <IonApp>
+        <NavigatorHost />
+      </IonApp>,
+    );
     replaceAll(<RegistersScreen />, { name: 'registers' });
     await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(3);
     // The whole list is read after the first screen.
-    await expect.poll(() => (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement).offsetHeight).toBe(400 * 100);
+    await expect
+      .poll(() => (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement).offsetHeight)
+      .toBe(400 * 100);
     expect(shownNumbers('current').length).toBeLessThan(30);
 
     const body = host.querySelector('[data-tab="current"] [data-testid="phone-body"]') as HTMLElement;
     body.scrollTop = 150 * 100;
-    await expect.poll(() => host.querySelector('[data-tab="current"] .tv-phone-frozen-column [data-row="152"]')).not.toBeNull();
-    const frozen = host.querySelector('[data-tab="current"] .tv-phone-frozen-column [data-row="152"]')!.getBoundingClientRect();
+    await expect
+      .poll(() => host.querySelector('[data-tab="current"] .tv-phone-frozen-column [data-row="152"]'))
+      .not.toBeNull();
+    const frozen = host
+      .querySelector('[data-tab="current"] .tv-phone-frozen-column [data-row="152"]')!
+      .getBoundingClientRect();
     const block = host.querySelector('[data-tab="current"] .tv-phone-block [data-row="152"]')!.getBoundingClientRect();
     expect(block.top).toBe(frozen.top);
     expect(host.querySelectorAll('[data-tab="current"] .tv-phone-frozen-column .tv-phone-row').length).toBeLessThan(30);
@@ -312,7 +363,14 @@ describe('claims list on a tablet', () => {
     await start();
     await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
     const titles = host.querySelectorAll('[data-tab="current"] .tv-tablet-titles .tv-tablet-cell');
-    expect([...titles].map((t) => t.textContent)).toEqual(['Užsakyta', 'Apžiūra', 'Adresas', 'Draudimas', 'Turtas', 'Tipas']);
+    expect([...titles].map((t) => t.textContent)).toEqual([
+      'Užsakyta',
+      'Apžiūra',
+      'Adresas',
+      'Draudimas',
+      'Turtas',
+      'Tipas',
+    ]);
     const widths = [...titles].map((t) => t.getBoundingClientRect().width);
     expect(widths.slice(0, 2)).toEqual([130, 90]);
     expect(widths[2] / widths[4]).toBeCloseTo(7 / 6, 1);
@@ -329,7 +387,10 @@ const manyClaims = (count: number) =>
       RegisterNo: `N-${1000 + i}`,
       ViewExpectedDate: `2024-03-${String((i % 28) + 1).padStart(2, '0')} ${String(8 + (i % 10)).padStart(2, '0')}:00`,
       // Some addresses wrap onto more lines, so the tablet rows differ in height.
-      InsurerAddress: i % 3 ? `Gedimino pr. ${i}, Vilnius` : `Labai ilgo pavadinimo gatvė ${i}, Antakalnio seniūnija, Vilniaus m. sav.`,
+      InsurerAddress:
+        i % 3
+          ? `Gedimino pr. ${i}, Vilnius`
+          : `Labai ilgo pavadinimo gatvė ${i}, Antakalnio seniūnija, Vilniaus m. sav.`,
     }),
   );
 
@@ -345,8 +406,22 @@ async function startMany(count: number): Promise<void> {
 }
 
 const layouts = [
-  { layout: 'phone', tablet: false, width: 390, height: 844, scroller: '[data-testid="phone-body"]', row: '.tv-phone-frozen-column .tv-phone-row' },
-  { layout: 'tablet', tablet: true, width: 800, height: 1280, scroller: '[data-testid="tablet-rows"]', row: '.tv-tablet-body-row' },
+  {
+    layout: 'phone',
+    tablet: false,
+    width: 390,
+    height: 844,
+    scroller: '[data-testid="phone-body"]',
+    row: '.tv-phone-frozen-column .tv-phone-row',
+  },
+  {
+    layout: 'tablet',
+    tablet: true,
+    width: 800,
+    height: 1280,
+    scroller: '[data-testid="tablet-rows"]',
+    row: '.tv-tablet-body-row',
+  },
 ];
 
 /**
@@ -373,7 +448,9 @@ function touchAreaMisses(el: Element): string[] {
 }
 
 async function expectTouchTargets(targets: Array<[string, Element | null | undefined]>): Promise<void> {
-  const misses = targets.map(([name, el]) => [name, el ? touchAreaMisses(el) : ['not found']] as const).filter(([, m]) => m.length > 0);
+  const misses = targets
+    .map(([name, el]) => [name, el ? touchAreaMisses(el) : ['not found']] as const)
+    .filter(([, m]) => m.length > 0);
   expect(misses).toEqual([]);
 }
 
@@ -381,41 +458,44 @@ describe('touch targets', () => {
   it.each([
     { layout: 'phone', tablet: false, width: 390, height: 844 },
     { layout: 'tablet', tablet: true, width: 800, height: 1280 },
-  ])('every control of the $layout list and of the map has a touch area of at least 44 x 44', async ({ tablet, width, height }) => {
-    setIsNotTablet(!tablet);
-    await page.viewport(width, height);
-    await start();
-    await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
-    await userEvent.fill(currentTab().getByLabelText('Registro nr.'), 'Ž');
-    await expect.poll(() => host.querySelector('.tv-search-clear')).not.toBeNull();
-    const tab = host.querySelector('[data-tab="current"]')!;
-    await expectTouchTargets([
-      ['sync', host.querySelector('.tv-registers-actions ion-button')],
-      ['logout', host.querySelectorAll('.tv-registers-actions ion-button')[1]],
-      ['tab EINAMOS', host.querySelectorAll('ion-segment-button')[0]],
-      ['tab ARCHYVAS', host.querySelectorAll('ion-segment-button')[1]],
-      ['search field', tab.querySelector('.tv-search input')],
-      ['search clear', tab.querySelector('.tv-search-clear')],
-      ['sort menu', tab.querySelector('.tv-sort select')],
-      ...[...tab.querySelectorAll('.x-chip')].map((c) => [`filter ${c.textContent}`, c] as [string, Element]),
-      ['map button', tab.querySelector('[aria-label="Žemėlapis"]')],
-    ]);
+  ])(
+    'every control of the $layout list and of the map has a touch area of at least 44 x 44',
+    async ({ tablet, width, height }) => {
+      setIsNotTablet(!tablet);
+      await page.viewport(width, height);
+      await start();
+      await rowsAre('current', ['Ž-1012', 'Ž-5512', 'Ž-7777', 'Ž-1020']);
+      await userEvent.fill(currentTab().getByLabelText('Registro nr.'), 'Ž');
+      await expect.poll(() => host.querySelector('.tv-search-clear')).not.toBeNull();
+      const tab = host.querySelector('[data-tab="current"]')!;
+      await expectTouchTargets([
+        ['sync', host.querySelector('.tv-registers-actions ion-button')],
+        ['logout', host.querySelectorAll('.tv-registers-actions ion-button')[1]],
+        ['tab EINAMOS', host.querySelectorAll('ion-segment-button')[0]],
+        ['tab ARCHYVAS', host.querySelectorAll('ion-segment-button')[1]],
+        ['search field', tab.querySelector('.tv-search input')],
+        ['search clear', tab.querySelector('.tv-search-clear')],
+        ['sort menu', tab.querySelector('.tv-sort select')],
+        ...[...tab.querySelectorAll('.x-chip')].map((c) => [`filter ${c.textContent}`, c] as [string, Element]),
+        ['map button', tab.querySelector('[aria-label="Žemėlapis"]')],
+      ]);
 
-    await userEvent.click(currentTab().getByRole('button', { name: 'Žemėlapis' }));
-    await expect.poll(() => page.getByTestId('claims-map').element().getAttribute('data-fitted')).toBe('true');
-    await expect.poll(() => host.querySelectorAll('.tv-map-pin, .tv-map-cluster').length).toBe(2);
-    await userEvent.click(page.getByTitle('Ž-3000'));
-    await expect.poll(() => host.querySelector('.leaflet-popup-close-button')).not.toBeNull();
-    const map = host.querySelector('.tv-route[data-route="map"]') ?? host;
-    await expectTouchTargets([
-      ['back', map.querySelector('[aria-label="Atgal"]') ?? map.querySelector('ion-buttons ion-button')],
-      ['zoom in', map.querySelector('.leaflet-control-zoom-in')],
-      ['zoom out', map.querySelector('.leaflet-control-zoom-out')],
-      ['pin', map.querySelector('.tv-map-pin')],
-      ['cluster', map.querySelector('.tv-map-cluster')],
-      ['close info', map.querySelector('.leaflet-popup-close-button')],
-    ]);
-  });
+      await userEvent.click(currentTab().getByRole('button', { name: 'Žemėlapis' }));
+      await expect.poll(() => page.getByTestId('claims-map').element().getAttribute('data-fitted')).toBe('true');
+      await expect.poll(() => host.querySelectorAll('.tv-map-pin, .tv-map-cluster').length).toBe(2);
+      await userEvent.click(page.getByTitle('Ž-3000'));
+      await expect.poll(() => host.querySelector('.leaflet-popup-close-button')).not.toBeNull();
+      const map = host.querySelector('.tv-route[data-route="map"]') ?? host;
+      await expectTouchTargets([
+        ['back', map.querySelector('[aria-label="Atgal"]') ?? map.querySelector('ion-buttons ion-button')],
+        ['zoom in', map.querySelector('.leaflet-control-zoom-in')],
+        ['zoom out', map.querySelector('.leaflet-control-zoom-out')],
+        ['pin', map.querySelector('.tv-map-pin')],
+        ['cluster', map.querySelector('.tv-map-cluster')],
+        ['close info', map.querySelector('.leaflet-popup-close-button')],
+      ]);
+    },
+  );
 });
 
 describe('long lists', () => {
@@ -429,10 +509,15 @@ describe('long lists', () => {
     await expect.poll(() => box.scrollHeight).toBeGreaterThan(400 * 90);
     expect(shownNumbers('current').length).toBeLessThan(40);
     const rowsDrawn = () =>
-      ([...box.querySelectorAll('.tv-tablet-body-row')] as HTMLElement[]).sort((a, b) => Number(a.dataset.row) - Number(b.dataset.row));
+      ([...box.querySelectorAll('.tv-tablet-body-row')] as HTMLElement[]).sort(
+        (a, b) => Number(a.dataset.row) - Number(b.dataset.row),
+      );
     const stacked = () => {
       const rects = rowsDrawn().map((r) => r.getBoundingClientRect());
-      return rects.every((r, i) => i === 0 || Math.abs(r.top - rects[i - 1].bottom) < 1) && new Set(rects.map((r) => r.height)).size > 1;
+      return (
+        rects.every((r, i) => i === 0 || Math.abs(r.top - rects[i - 1].bottom) < 1) &&
+        new Set(rects.map((r) => r.height)).size > 1
+      );
     };
     await expect.poll(stacked).toBe(true);
     box.scrollTop = box.scrollHeight;
@@ -448,35 +533,44 @@ describe('long lists', () => {
     await expect.poll(() => rowsDrawn()[0]?.dataset.row).toBe('0');
   });
 
-  it.each(layouts)('the $layout table draws its first screen from the first rows, and the whole list keeps that screen', async ({ tablet, width, height, row }) => {
-    setIsNotTablet(!tablet);
-    await page.viewport(width, height);
-    // The rows of the first commit that draws any, and how many claims the list held then.
-    let firstDrawn: { numbers: string[]; count: number } | null = null;
-    const observer = new MutationObserver(() => {
-      if (firstDrawn || !host.querySelector(`[data-tab="current"] ${row}`)) return;
-      const all = shownNumbers('current');
-      const count = tablet
-        ? (host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement).scrollHeight
-        : (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement).offsetHeight / 100;
-      firstDrawn = { numbers: all, count };
-    });
-    observer.observe(host, { childList: true, subtree: true });
-    await startMany(400);
-    await expect.poll(() => (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement | null)?.offsetHeight ?? (host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement).scrollHeight).toBeGreaterThan(400 * 90);
-    observer.disconnect();
-    const drawnFirst = firstDrawn as { numbers: string[]; count: number } | null;
-    expect(drawnFirst).not.toBeNull();
-    // The first screen came from the first 40 rows, before the 400 were read ...
-    if (tablet) expect(drawnFirst!.count).toBeLessThan(40 * 200);
-    else expect(drawnFirst!.count).toBe(40);
-    // ... and the whole list, in its order, starts with the very rows that screen showed.
-    // (The first draw may hold a row or two more or less than the measured page shows.)
-    const whole = shownNumbers('current');
-    const common = Math.min(whole.length, drawnFirst!.numbers.length);
-    expect(common).toBeGreaterThan(3);
-    expect(whole.slice(0, common)).toEqual(drawnFirst!.numbers.slice(0, common));
-  });
+  it.each(layouts)(
+    'the $layout table draws its first screen from the first rows, and the whole list keeps that screen',
+    async ({ tablet, width, height, row }) => {
+      setIsNotTablet(!tablet);
+      await page.viewport(width, height);
+      // The rows of the first commit that draws any, and how many claims the list held then.
+      let firstDrawn: { numbers: string[]; count: number } | null = null;
+      const observer = new MutationObserver(() => {
+        if (firstDrawn || !host.querySelector(`[data-tab="current"] ${row}`)) return;
+        const all = shownNumbers('current');
+        const count = tablet
+          ? (host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement).scrollHeight
+          : (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement).offsetHeight / 100;
+        firstDrawn = { numbers: all, count };
+      });
+      observer.observe(host, { childList: true, subtree: true });
+      await startMany(400);
+      await expect
+        .poll(
+          () =>
+            (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement | null)?.offsetHeight ??
+            (host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement).scrollHeight,
+        )
+        .toBeGreaterThan(400 * 90);
+      observer.disconnect();
+      const drawnFirst = firstDrawn as { numbers: string[]; count: number } | null;
+      expect(drawnFirst).not.toBeNull();
+      // The first screen came from the first 40 rows, before the 400 were read ...
+      if (tablet) expect(drawnFirst!.count).toBeLessThan(40 * 200);
+      else expect(drawnFirst!.count).toBe(40);
+      // ... and the whole list, in its order, starts with the very rows that screen showed.
+      // (The first draw may hold a row or two more or less than the measured page shows.)
+      const whole = shownNumbers('current');
+      const common = Math.min(whole.length, drawnFirst!.numbers.length);
+      expect(common).toBeGreaterThan(3);
+      expect(whole.slice(0, common)).toEqual(drawnFirst!.numbers.slice(0, common));
+    },
+  );
 
   it.each(layouts)(
     'on the $layout table a claim opened from far down the list returns to the same place; another sort starts at the top',
@@ -485,7 +579,9 @@ describe('long lists', () => {
       await page.viewport(width, height);
       await startMany(300);
       await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(3);
-      await expect.poll(() => (host.querySelector(`[data-tab="current"] ${scroller}`) as HTMLElement).scrollHeight).toBeGreaterThan(300 * 90);
+      await expect
+        .poll(() => (host.querySelector(`[data-tab="current"] ${scroller}`) as HTMLElement).scrollHeight)
+        .toBeGreaterThan(300 * 90);
       const scrollBox = () => host.querySelector(`[data-tab="current"] ${scroller}`) as HTMLElement;
       const box = scrollBox();
       box.scrollTop = 12_000;
@@ -503,7 +599,11 @@ describe('long lists', () => {
       const visibleRow = async () => {
         await expect.poll(() => Number(firstInView()?.dataset.row ?? -1)).toBeGreaterThan(50);
         const first = firstInView()!;
-        return { no: first.querySelector('.tv-ordered')!.textContent!.split('\n')[0], top: first.getBoundingClientRect().top, el: first };
+        return {
+          no: first.querySelector('.tv-ordered')!.textContent!.split('\n')[0],
+          top: first.getBoundingClientRect().top,
+          el: first,
+        };
       };
       const before = await visibleRow();
       const offset = box.scrollTop;
@@ -516,7 +616,9 @@ describe('long lists', () => {
       await userEvent.click(page.getByRole('button', { name: 'Atgal' }));
       await expect.poll(() => routeNames()).toEqual(['registers']);
       const drawn = (no: string) =>
-        [...host.querySelectorAll<HTMLElement>(`[data-tab="current"] ${row}`)].find((r) => r.textContent!.startsWith(no)) ?? null;
+        [...host.querySelectorAll<HTMLElement>(`[data-tab="current"] ${row}`)].find((r) =>
+          r.textContent!.startsWith(no),
+        ) ?? null;
       await expect.poll(() => drawn(before.no)?.querySelector('.tv-unsent') ?? null).not.toBeNull();
       expect(box.scrollTop).toBe(offset);
       const after = await visibleRow();
@@ -531,7 +633,9 @@ describe('map of claims', () => {
   /** Claim pins and cluster marks on the map, by their titles. */
   const marks = () => ({
     pins: [...host.querySelectorAll('.leaflet-marker-icon.tv-map-pin')].map((m) => m.getAttribute('title')).sort(),
-    clusters: [...host.querySelectorAll('.leaflet-marker-icon.tv-map-cluster')].map((m) => m.getAttribute('title')).sort(),
+    clusters: [...host.querySelectorAll('.leaflet-marker-icon.tv-map-cluster')]
+      .map((m) => m.getAttribute('title'))
+      .sort(),
   });
 
   it('shows every claim with coordinates, from both tabs, as a pin or in a cluster, with Lithuanian controls', async () => {
@@ -550,12 +654,13 @@ describe('map of claims', () => {
     expect(host.querySelector('.leaflet-popup-close-button')!.getAttribute('aria-label')).toBe('Uždaryti');
     // Claims at one address cannot be told apart by zooming: the cluster lists them.
     await userEvent.click(page.getByTitle('Bylų: 3'));
-    await expect.poll(() => [...host.querySelectorAll('.tv-map-info-list .tv-map-info strong')].map((e) => e.textContent).sort()).toEqual([
-      'Ž-1012',
-      'Ž-1020',
-      'Ž-5512',
+    await expect
+      .poll(() => [...host.querySelectorAll('.tv-map-info-list .tv-map-info strong')].map((e) => e.textContent).sort())
+      .toEqual(['Ž-1012', 'Ž-1020', 'Ž-5512']);
+    const controls = [...host.querySelectorAll('.leaflet-control-zoom a')].map((a) => [
+      a.getAttribute('title'),
+      a.getAttribute('aria-label'),
     ]);
-    const controls = [...host.querySelectorAll('.leaflet-control-zoom a')].map((a) => [a.getAttribute('title'), a.getAttribute('aria-label')]);
     expect(controls).toEqual([
       ['Priartinti', 'Priartinti'],
       ['Nutolinti', 'Nutolinti'],
@@ -584,8 +689,18 @@ describe('map of claims', () => {
   });
 
   it.each([
-    ['no claim with coordinates: the initial camera', [registerRow(1, { Lat: '' }), registerRow(2, { Long: 'nėra' })], 0, '0.0000,0.0000,0'],
-    ['a single claim: a zero-size box around it, at the closest zoom', [registerRow(1, { Lat: '54.6872', Long: '385.2797' })], 1, '54.6872,25.2797,18'],
+    [
+      'no claim with coordinates: the initial camera',
+      [registerRow(1, { Lat: '' }), registerRow(2, { Long: 'nėra' })],
+      0,
+      '0.0000,0.0000,0',
+    ],
+    [
+      'a single claim: a zero-size box around it, at the closest zoom',
+      [registerRow(1, { Lat: '54.6872', Long: '385.2797' })],
+      1,
+      '54.6872,25.2797,18',
+    ],
   ])('%s', async (_name, registers, markerCount, camera) => {
     await start(registers);
     await expect.poll(() => shownNumbers('current').length).toBe(registers.length);

@@ -132,9 +132,21 @@ export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: Re
   return (
     <div className="tv-registers-tab" data-archive={String(archive)}>
       {isNotTablet ? (
-        <PhoneRegisterList header={header} titles={titles} shown={shown} choicesKey={choicesKey} onPressed={onPressed} />
+        <PhoneRegisterList
+          header={header}
+          titles={titles}
+          shown={shown}
+          choicesKey={choicesKey}
+          onPressed={onPressed}
+        />
       ) : (
-        <TabletRegisterList header={header} titles={titles} shown={shown} choicesKey={choicesKey} onPressed={onPressed} />
+        <TabletRegisterList
+          header={header}
+          titles={titles}
+          shown={shown}
+          choicesKey={choicesKey}
+          onPressed={onPressed}
+        />
       )}
     </div>
   );

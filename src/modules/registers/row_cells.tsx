@@ -15,7 +15,12 @@ export function OrderedCell({ register }: { register: Register }) {
     <span className="tv-ordered">
       {register.Ordered}
       {register.hasChanged && (
-        <IonIcon className="tv-unsent" icon={cloudUploadOutline} title={unsentChangesText} aria-label={unsentChangesText} />
+        <IonIcon
+          className="tv-unsent"
+          icon={cloudUploadOutline}
+          title={unsentChangesText}
+          aria-label={unsentChangesText}
+        />
       )}
     </span>
   );
@@ -40,9 +45,13 @@ export function DateCell({ date }: { date: string }) {
 export function getRowWidgets(omitOrdered: boolean, register: Register): ReactNode[] {
   const cells: ReactNode[] = [
     <DateCell key="date" date={register.Date} />,
-    <span key="address" className="tv-address">{register.InsurerAddress}</span>,
+    <span key="address" className="tv-address">
+      {register.InsurerAddress}
+    </span>,
     <InsurerCell key="insurer" company={register.InsurerCompany} logo={register.InsurerCompanyLogo} />,
-    <span key="properties" className="tv-properties">{register.Properties}</span>,
+    <span key="properties" className="tv-properties">
+      {register.Properties}
+    </span>,
     <StatusLabel key="type" text={register.type} />,
   ];
   if (!omitOrdered) cells.unshift(<OrderedCell key="ordered" register={register} />);

@@ -35,7 +35,11 @@ describe('CameraSession', () => {
     const session = new CameraSession(folder, false);
     const first = deferred<Uint8Array>();
     const names = collect(session.names);
-    const saved = [session.save(first.promise), session.save(Promise.resolve(new Uint8Array([2]))), session.save(Promise.resolve(new Uint8Array([3])))];
+    const saved = [
+      session.save(first.promise),
+      session.save(Promise.resolve(new Uint8Array([2]))),
+      session.save(Promise.resolve(new Uint8Array([3]))),
+    ];
     first.resolve(new Uint8Array([1]));
     await Promise.all(saved);
     await session.close();
@@ -43,7 +47,9 @@ describe('CameraSession', () => {
     const announced = await names;
     expect(announced).toEqual(await Promise.all(saved));
     expect(new Set(announced).size).toBe(3);
-    const contents = await Promise.all(announced.map(async (n) => [...(await platform.files.readFile(`${folder}/${n}`))]));
+    const contents = await Promise.all(
+      announced.map(async (n) => [...(await platform.files.readFile(`${folder}/${n}`))]),
+    );
     expect(contents).toEqual([[1], [2], [3]]);
   });
 

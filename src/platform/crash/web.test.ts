@@ -9,7 +9,11 @@ describe('scrubbing secrets', () => {
     ['a bearer token', 'Authorization: Bearer abc.DEF-123', `Authorization: Bearer ${FILTERED}`],
     ['a form field', 'username=jonas&secret=s3cr3t&x=1', `username=jonas&secret=${FILTERED}&x=1`],
     ['a password field', 'password=p%40ss&next=2', `password=${FILTERED}&next=2`],
-    ['a JSON text value', '{"id":"7","secret":"abc\\"def","name":"Jonas"}', `{"id":"7","secret":"${FILTERED}","name":"Jonas"}`],
+    [
+      'a JSON text value',
+      '{"id":"7","secret":"abc\\"def","name":"Jonas"}',
+      `{"id":"7","secret":"${FILTERED}","name":"Jonas"}`,
+    ],
     ['a JSON number value', '{"userPassword": 1234}', `{"userPassword": "${FILTERED}"}`],
     ['text without secrets', 'status 500: database is down', 'status 500: database is down'],
   ])('replaces %s', (_name, text, scrubbed) => {
@@ -26,7 +30,10 @@ describe('scrubbing secrets', () => {
     expect(scrubValue(event)).toEqual({
       message: `login failed for secret=${FILTERED}`,
       request: { headers: { Authorization: FILTERED, Accept: 'application/json' } },
-      extra: { form: { username: 'jonas', password: FILTERED, secretToken: FILTERED }, list: [{ secret: FILTERED }, 'ok'] },
+      extra: {
+        form: { username: 'jonas', password: FILTERED, secretToken: FILTERED },
+        list: [{ secret: FILTERED }, 'ok'],
+      },
       none: null,
     });
     expect(event.extra.form.password).toBe('hunter2');

@@ -15,7 +15,12 @@ beforeEach(async () => {
 });
 
 /** Catches the download link's click (and keeps the browser from saving anything). */
-function catchDownloadClick(): Promise<{ href: string; download: string; inDocument: () => boolean; link: HTMLAnchorElement }> {
+function catchDownloadClick(): Promise<{
+  href: string;
+  download: string;
+  inDocument: () => boolean;
+  link: HTMLAnchorElement;
+}> {
   return new Promise((resolve) => {
     const onClick = (e: MouseEvent) => {
       const link = e.target as HTMLAnchorElement;

@@ -104,7 +104,9 @@ describe('OpfsFileSystem writing and reading', () => {
     const names = Array.from({ length: 12 }, (_, i) => `f${String(i).padStart(2, '0')}.png`);
     await Promise.all(names.map((n, i) => fs.writeFile(`many/${n}`, enc(`v${i}`))));
     expect(await fs.list('many')).toEqual(names);
-    expect(await Promise.all(names.map(async (n) => dec(await fs.readFile(`many/${n}`))))).toEqual(names.map((_, i) => `v${i}`));
+    expect(await Promise.all(names.map(async (n) => dec(await fs.readFile(`many/${n}`))))).toEqual(
+      names.map((_, i) => `v${i}`),
+    );
   });
 
   it('ends with one whole version when the same file is written twice at once', async () => {
@@ -217,14 +219,11 @@ describe('OpfsFileSystem changes', () => {
 });
 
 describe('OpfsFileSystem path safety', () => {
-  it.each(['../escape.png', 'a/../../escape.png', '..', 'a\\b.png', '', '/', 'a/\0b'])(
-    'refuses %j',
-    async (path) => {
-      await expect(fs.writeFile(path, enc('x'))).rejects.toBeInstanceOf(UnsafePathError);
-      await expect(fs.readFile(path)).rejects.toBeInstanceOf(UnsafePathError);
-      await expect(fs.deleteFolder(path)).rejects.toBeInstanceOf(UnsafePathError);
-    },
-  );
+  it.each(['../escape.png', 'a/../../escape.png', '..', 'a\\b.png', '', '/', 'a/\0b'])('refuses %j', async (path) => {
+    await expect(fs.writeFile(path, enc('x'))).rejects.toBeInstanceOf(UnsafePathError);
+    await expect(fs.readFile(path)).rejects.toBeInstanceOf(UnsafePathError);
+    await expect(fs.deleteFolder(path)).rejects.toBeInstanceOf(UnsafePathError);
+  });
 
   it('treats a leading slash and doubled slashes as the same root-relative path', async () => {
     await fs.writeFile('/p//q/./r.png', enc('r'));

@@ -64,7 +64,9 @@ export class OpfsFileSystem implements FileSystem {
   private readonly swept = new Map<string, Promise<void>>();
 
   /** `getRoot` gives the folder that plays the root (tests use a fresh sub-folder). */
-  constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   private root(): Promise<FileSystemDirectoryHandle> {
     if (!this.rootHandle) {

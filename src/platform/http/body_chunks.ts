@@ -1,7 +1,9 @@
 /** A response body as chunks; a reader that stops early lets go of the connection. */
 import { HttpClientError, isAbortError } from './types';
 
-export async function* bodyChunks(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array, void, undefined> {
+export async function* bodyChunks(
+  body: ReadableStream<Uint8Array> | null,
+): AsyncGenerator<Uint8Array, void, undefined> {
   if (!body) return;
   const reader = body.getReader();
   let finished = false;

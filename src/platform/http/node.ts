@@ -4,7 +4,10 @@ import { bodyChunks } from './body_chunks';
 
 const CHUNK = 64 * 1024;
 
-function bodyStream(body: Uint8Array | Blob, onProgress?: (chunk: number, total: number) => void): ReadableStream<Uint8Array> {
+function bodyStream(
+  body: Uint8Array | Blob,
+  onProgress?: (chunk: number, total: number) => void,
+): ReadableStream<Uint8Array> {
   const total = body instanceof Blob ? body.size : body.length;
   let offset = 0;
   return new ReadableStream<Uint8Array>({
@@ -15,7 +18,8 @@ function bodyStream(body: Uint8Array | Blob, onProgress?: (chunk: number, total:
       }
       const end = Math.min(offset + CHUNK, total);
       // A Blob (a file) is read piece by piece as the request goes out.
-      const chunk = body instanceof Blob ? new Uint8Array(await body.slice(offset, end).arrayBuffer()) : body.subarray(offset, end);
+      const chunk =
+        body instanceof Blob ? new Uint8Array(await body.slice(offset, end).arrayBuffer()) : body.subarray(offset, end);
       offset += chunk.length;
       onProgress?.(chunk.length, total);
       controller.enqueue(chunk);
@@ -27,7 +31,7 @@ export class NodeHttpClient implements HttpClient {
   readonly canSetUserAgent = true;
 
   async send(req: HttpRequest): Promise<HttpResponse> {
-    const bytes = typeof req.body === 'string' ? new TextEncoder().encode(req.body) : req.body ?? null;
+    const bytes = typeof req.body === 'string' ? new TextEncoder().encode(req.body) : (req.body ?? null);
     const headers: Record<string, string> = { ...req.headers };
     if (bytes) headers['content-length'] = String(bytes instanceof Blob ? bytes.size : bytes.length);
     // A Blob always goes as a stream, so a file is never read into memory as a whole.

@@ -21,7 +21,10 @@ export interface HttpResponse {
 
 /** A failure to reach the server at all (no connection, refused, unreachable). */
 export class SocketError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'SocketError';
   }
@@ -32,7 +35,10 @@ export class SocketError extends Error {
  * dropped while the answer was arriving, a malformed answer). Not a connection failure.
  */
 export class HttpClientError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'HttpClientError';
   }

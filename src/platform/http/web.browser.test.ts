@@ -56,9 +56,10 @@ describe('WebHttpClient in the browser', () => {
     ['fetch', undefined],
     ['XMLHttpRequest', () => {}],
   ])('a refused connection through %s is a SocketError', async (_name, onUploadProgress) => {
-    const error = await client
-      .send({ method: 'POST', url: REFUSED, headers: {}, body: 'x', onUploadProgress })
-      .then(() => null, (e: unknown) => e);
+    const error = await client.send({ method: 'POST', url: REFUSED, headers: {}, body: 'x', onUploadProgress }).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(SocketError);
   });
 
@@ -69,8 +70,18 @@ describe('WebHttpClient in the browser', () => {
     const controller = new AbortController();
     controller.abort();
     const error = await client
-      .send({ method: 'POST', url: `${location.origin}/package.json`, headers: {}, body: 'x', onUploadProgress, signal: controller.signal })
-      .then(() => null, (e: unknown) => e);
+      .send({
+        method: 'POST',
+        url: `${location.origin}/package.json`,
+        headers: {},
+        body: 'x',
+        onUploadProgress,
+        signal: controller.signal,
+      })
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     expect((error as Error).name).toBe('AbortError');
   });
 });

@@ -10,7 +10,6 @@ function abortError(): Error {
   return new DOMException('The request was aborted', 'AbortError');
 }
 
-
 /** Request bodies as fetch and XMLHttpRequest take them. */
 function bodyInit(body: HttpRequest['body']): BodyInit | null {
   if (body == null) return null;

@@ -49,7 +49,4 @@ async function encode(req: EncoderCalls['encode']['req']): Promise<EncoderCalls[
   }
 }
 
-serveCalls<EncoderCalls>(
-  { encode },
-  { transferOf: (value) => [(value as EncoderCalls['encode']['res']).bytes] },
-);
+serveCalls<EncoderCalls>({ encode }, { transferOf: (value) => [(value as EncoderCalls['encode']['res']).bytes] });

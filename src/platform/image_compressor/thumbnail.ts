@@ -61,4 +61,3 @@ export async function makeThumbnail(bytes: Uint8Array, type: string, thumbnailWi
     bitmap.close();
   }
 }
-

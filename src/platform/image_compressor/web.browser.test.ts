@@ -36,7 +36,10 @@ function ramps(width = 64, height = 48): HTMLCanvasElement {
 }
 
 async function pixels(bytes: Uint8Array): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
-  const bmp = await createImageBitmap(new Blob([bytes as BlobPart]), { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+  const bmp = await createImageBitmap(new Blob([bytes as BlobPart]), {
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'none',
+  });
   const c = new OffscreenCanvas(bmp.width, bmp.height);
   const ctx = c.getContext('2d')!;
   ctx.drawImage(bmp, 0, 0);
@@ -44,7 +47,9 @@ async function pixels(bytes: Uint8Array): Promise<{ width: number; height: numbe
   return { width: c.width, height: c.height, data: ctx.getImageData(0, 0, c.width, c.height).data };
 }
 
-async function decode(bytes: Uint8Array): Promise<{ width: number; height: number; at(x: number, y: number): number[] }> {
+async function decode(
+  bytes: Uint8Array,
+): Promise<{ width: number; height: number; at(x: number, y: number): number[] }> {
   const { width, height, data } = await pixels(bytes);
   return { width, height, at: (x, y) => [...data.slice((y * width + x) * 4, (y * width + x) * 4 + 4)] };
 }
@@ -54,7 +59,8 @@ const magic: Record<ImageFormat, number[]> = { png: [0x89, 0x50, 0x4e, 0x47], jp
 const encoderModule = () => new Worker(new URL('./encode_worker.ts', import.meta.url), { type: 'module' });
 
 /** A worker from a script of our own making, to see how the compressor copes with a broken one. */
-const scriptWorker = (source: string) => () => new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+const scriptWorker = (source: string) => () =>
+  new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
 
 const compressors: Array<{ name: string; make: () => CanvasImageCompressor; offThread: boolean }> = [
   { name: 'in a worker', make: () => new CanvasImageCompressor(), offThread: true },
@@ -103,7 +109,11 @@ describe.each(compressors)('CanvasImageCompressor $name', ({ make, offThread }) 
 
   const refused: Array<{ name: string; source: () => unknown; format: ImageFormat; quality?: number }> = [
     { name: 'a non-canvas source', source: () => new Uint8Array(16), format: 'png' },
-    { name: 'an empty canvas', source: () => Object.assign(document.createElement('canvas'), { width: 0 }), format: 'png' },
+    {
+      name: 'an empty canvas',
+      source: () => Object.assign(document.createElement('canvas'), { width: 0 }),
+      format: 'png',
+    },
     { name: 'a quality above 1', source: sample, format: 'jpeg', quality: 95 },
     { name: 'an unknown format', source: sample, format: 'webp' as ImageFormat },
   ];
@@ -177,7 +187,6 @@ describe('off-thread encoding gives the same picture as the canvas encoder', () 
     expect(got.data.slice(0, opaque)).toEqual(expected.slice(0, opaque));
     expect([...got.data].filter((_, i) => i % 4 === 3)).toEqual([...expected].filter((_, i) => i % 4 === 3));
   });
-
 });
 
 describe('the encoding worker', () => {
@@ -257,7 +266,12 @@ describe('falling back to the canvas encoder', () => {
 
   it.each<{ name: string; createWorker: () => Worker }>([
     { name: 'fails to load', createWorker: scriptWorker('throw new Error("broken on start")') },
-    { name: 'reports an encoding failure', createWorker: scriptWorker('onmessage = (e) => postMessage({ id: e.data.id, ok: false, error: { name: "Error", message: "no" } });') },
+    {
+      name: 'reports an encoding failure',
+      createWorker: scriptWorker(
+        'onmessage = (e) => postMessage({ id: e.data.id, ok: false, error: { name: "Error", message: "no" } });',
+      ),
+    },
     {
       name: 'cannot be started',
       createWorker: () => {
@@ -282,7 +296,9 @@ describe('falling back to the canvas encoder', () => {
 
   it('does not take bytes of another format from the worker for the asked one', async () => {
     const compressor = new CanvasImageCompressor({
-      createWorker: scriptWorker('onmessage = (e) => postMessage({ id: e.data.id, ok: true, value: { bytes: new ArrayBuffer(3), type: "image/bmp" } });'),
+      createWorker: scriptWorker(
+        'onmessage = (e) => postMessage({ id: e.data.id, ok: true, value: { bytes: new ArrayBuffer(3), type: "image/bmp" } });',
+      ),
     });
     await expect(compressor.encode(sample(), 'jpeg', 0.95)).rejects.toThrow(/image\/bmp/);
   });

@@ -26,7 +26,11 @@ const mimeTypes: Record<ImageFormat, string> = { png: 'image/png', jpeg: 'image/
 function toBlob(canvas: EncodableCanvas, type: string, quality: number | undefined): Promise<Blob> {
   if (typeof HTMLCanvasElement !== 'undefined' && canvas instanceof HTMLCanvasElement) {
     return new Promise((resolve, reject) => {
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the canvas could not be encoded'))), type, quality);
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('the canvas could not be encoded'))),
+        type,
+        quality,
+      );
     });
   }
   return (canvas as OffscreenCanvas).convertToBlob({ type, quality });
@@ -62,7 +66,8 @@ const defaultWorker = () =>
 
 type EncoderChannel = WorkerChannel<EncoderCalls>;
 
-const openChannel = (worker: Worker): EncoderChannel => new WorkerChannel<EncoderCalls>(worker, { what: 'the encoding worker' });
+const openChannel = (worker: Worker): EncoderChannel =>
+  new WorkerChannel<EncoderCalls>(worker, { what: 'the encoding worker' });
 
 /** Sends the bitmap over (it moves to the worker); it is closed here when it did not get there. */
 async function encodeOn(channel: EncoderChannel, bitmap: ImageBitmap, type: string, quality: number | undefined) {
@@ -101,7 +106,8 @@ export class CanvasImageCompressor implements ImageCompressor {
     const type = mimeTypes[format];
     if (!type) throw new TypeError(`unknown image format: ${String(format)}`);
     if (source.width === 0 || source.height === 0) throw new Error('an empty canvas cannot be encoded');
-    if (quality !== undefined && !(quality >= 0 && quality <= 1)) throw new RangeError(`quality out of 0..1: ${quality}`);
+    if (quality !== undefined && !(quality >= 0 && quality <= 1))
+      throw new RangeError(`quality out of 0..1: ${quality}`);
     const q = format === 'jpeg' ? quality : undefined;
 
     let encoded: { bytes: ArrayBuffer; type: string } | null = null;

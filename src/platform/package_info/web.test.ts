@@ -4,7 +4,9 @@ import { BuildPackageInfo } from './web';
 
 describe('BuildPackageInfo', () => {
   it('names the application Tevora with the version of package.json', async () => {
-    const { version } = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string };
+    const { version } = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
     expect(await new BuildPackageInfo().get()).toEqual({ appName: 'Tevora', version });
   });
 });

@@ -131,7 +131,8 @@ export class WebSqliteEngine implements SqliteEngine {
     const poolName = options.poolName ?? DEFAULT_POOL_NAME;
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(poolName)) throw new Error(`invalid pool name: ${JSON.stringify(poolName)}`);
     const worker =
-      options.createWorker?.() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tevora-sqlite' });
+      options.createWorker?.() ??
+      new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tevora-sqlite' });
     const channel = openChannel(worker);
     try {
       const { vfsName } = await channel.call('init', { poolName, directory: options.directory });

@@ -354,7 +354,8 @@ function wireError(e: unknown): SqliteWireError {
   const rc = (err as { resultCode?: number }).resultCode;
   if (typeof rc === 'number' && sqlite3) out.code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? undefined;
   // Another tab or worker holds the pool's access handles.
-  if (err.name === 'NoModificationAllowedError' || /Access Handles? cannot be created/i.test(err.message)) out.busy = true;
+  if (err.name === 'NoModificationAllowedError' || /Access Handles? cannot be created/i.test(err.message))
+    out.busy = true;
   return out;
 }
 

@@ -16,7 +16,14 @@ import type { FileSystem } from '../files/types';
 import type { HttpClient } from '../http/types';
 
 const missing = (name: string) =>
-  new Proxy({}, { get: () => { throw new Error(`${name} is not part of this test platform`); } });
+  new Proxy(
+    {},
+    {
+      get: () => {
+        throw new Error(`${name} is not part of this test platform`);
+      },
+    },
+  );
 
 export class ConsoleCrashReporter implements CrashReporter {
   readonly records: unknown[] = [];

@@ -44,7 +44,14 @@ const count = async (db: Database, table: string) =>
 /** A Photos row with its file in the photos folder; returns the file. */
 async function addPhoto(db: Database, registerId: number, refTable: string, refKey: number): Promise<string> {
   const path = `/2024/3/5/${registerId}-${refTable}-${refKey}.png`;
-  await db.insert('Photos', { Path: path, RegisterId: registerId, RefTable: refTable, RefKey: refKey, Type: '', IsDeleted: 0 });
+  await db.insert('Photos', {
+    Path: path,
+    RegisterId: registerId,
+    RefTable: refTable,
+    RefKey: refKey,
+    Type: '',
+    IsDeleted: 0,
+  });
   const file = userDirectory.resolve(`Photos${path}`);
   await plat.files.writeFile(file, new Uint8Array([1, 2, 3]));
   return file;
@@ -72,8 +79,17 @@ describe('first open', () => {
     const db = await openWith();
     const local = await db.rawQuery("SELECT name FROM main.sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(local.map((r) => r.name)).toEqual([
-      'RegisterEdited', 'InformedInstitutions', 'Room', 'MovableProperty', 'RoomObject',
-      'RoomObjectDescription', 'RoomObjectDefect', 'RoomObjectWork', 'Photos', 'JointWork', 'RegisterServerValues',
+      'RegisterEdited',
+      'InformedInstitutions',
+      'Room',
+      'MovableProperty',
+      'RoomObject',
+      'RoomObjectDescription',
+      'RoomObjectDefect',
+      'RoomObjectWork',
+      'Photos',
+      'JointWork',
+      'RegisterServerValues',
     ]);
     expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(23);
     expect((await db.rawQuery('PRAGMA foreign_keys'))[0].foreign_keys).toBe(1);
@@ -112,7 +128,11 @@ describe('re-open after a download', () => {
     await openWith({
       ...defaultDownloadedFixture(),
       registers: [
-        registerRow(101, { InsurerPhone: '+37069999999', ViewExpectedDate: '2024-04-01 08:00', InsurerDeduction: null }),
+        registerRow(101, {
+          InsurerPhone: '+37069999999',
+          ViewExpectedDate: '2024-04-01 08:00',
+          InsurerDeduction: null,
+        }),
         registerRow(102),
         registerRow(103),
       ],
@@ -121,9 +141,33 @@ describe('re-open after a download', () => {
       'SELECT Id, InsurerPhone, ViewExpectedDate, Deduction, TaskNotes, Comment, HasChanged FROM RegisterEdited ORDER BY Id',
     );
     expect(rows).toEqual([
-      { Id: 101, InsurerPhone: '+37069999999', ViewExpectedDate: '2024-04-01 08:00', Deduction: null, TaskNotes: 'skambinti po 17', Comment: 'pastaba', HasChanged: 1 },
-      { Id: 102, InsurerPhone: '+37060000000', ViewExpectedDate: '2024-03-05 14:30', Deduction: 150, TaskNotes: null, Comment: null, HasChanged: null },
-      { Id: 103, InsurerPhone: '+37060000000', ViewExpectedDate: '2024-03-05 14:30', Deduction: 150, TaskNotes: null, Comment: null, HasChanged: null },
+      {
+        Id: 101,
+        InsurerPhone: '+37069999999',
+        ViewExpectedDate: '2024-04-01 08:00',
+        Deduction: null,
+        TaskNotes: 'skambinti po 17',
+        Comment: 'pastaba',
+        HasChanged: 1,
+      },
+      {
+        Id: 102,
+        InsurerPhone: '+37060000000',
+        ViewExpectedDate: '2024-03-05 14:30',
+        Deduction: 150,
+        TaskNotes: null,
+        Comment: null,
+        HasChanged: null,
+      },
+      {
+        Id: 103,
+        InsurerPhone: '+37060000000',
+        ViewExpectedDate: '2024-03-05 14:30',
+        Deduction: 150,
+        TaskNotes: null,
+        Comment: null,
+        HasChanged: null,
+      },
     ]);
   });
 
@@ -154,10 +198,18 @@ describe('SpecifiedInsurerAddress', () => {
 
   it('a claim that left the download loses the copied columns but keeps the typed address', async () => {
     const db = await openWith();
-    await db.update('RegisterEdited', { SpecifiedInsurerAddress: 'Kita g. 5', InspectionDate: daysAgo(3, "15:00") }, "Id = 101");
+    await db.update(
+      'RegisterEdited',
+      { SpecifiedInsurerAddress: 'Kita g. 5', InspectionDate: daysAgo(3, '15:00') },
+      'Id = 101',
+    );
     await openWith({ ...defaultDownloadedFixture(), registers: [registerRow(102)] });
     expect(
-      (await requireDb().rawQuery('SELECT InsurerName, VictimPhone, InsurerFlat, SpecifiedInsurerAddress FROM RegisterEdited WHERE Id = 101'))[0],
+      (
+        await requireDb().rawQuery(
+          'SELECT InsurerName, VictimPhone, InsurerFlat, SpecifiedInsurerAddress FROM RegisterEdited WHERE Id = 101',
+        )
+      )[0],
     ).toEqual({ InsurerName: null, VictimPhone: null, InsurerFlat: null, SpecifiedInsurerAddress: 'Kita g. 5' });
   });
 });
@@ -195,7 +247,9 @@ describe('refresh forms', () => {
 
   async function refreshedRows(run: (db: Database) => Promise<unknown>) {
     const db = await openWith();
-    await db.execute("UPDATE RegisterEdited SET InsurerName = 'sena', SpecifiedInsurerAddress = CASE Id WHEN 101 THEN 'Kita g. 5' ELSE '' END");
+    await db.execute(
+      "UPDATE RegisterEdited SET InsurerName = 'sena', SpecifiedInsurerAddress = CASE Id WHEN 101 THEN 'Kita g. 5' ELSE '' END",
+    );
     // Claims without recorded server values follow the server in every column.
     await db.execute('DELETE FROM RegisterServerValues');
     await run(db);
@@ -233,7 +287,9 @@ describe('refresh forms', () => {
     });
     setPlatform({ ...plat, sqlite: limited });
     const db = await openWith();
-    expect((await db.rawQuery('SELECT InsurerName FROM RegisterEdited WHERE Id = 102'))[0].InsurerName).toBe('Draudėjas 102');
+    expect((await db.rawQuery('SELECT InsurerName FROM RegisterEdited WHERE Id = 102'))[0].InsurerName).toBe(
+      'Draudėjas 102',
+    );
   });
 
   it('a failing fallback fails the open', async () => {
@@ -247,10 +303,16 @@ describe('refresh forms', () => {
 describe('clean-up of rows whose reference items are gone', () => {
   /** Claim 101 with: room 1 (type 20601) holding element 11 (with data) and movable 21; room 2 without type; room 3 (type 20609). */
   async function seed(db: Database) {
-    await db.execute(`INSERT INTO Room (RegisterId, Id, TypeId) VALUES (101, 1, 20601), (101, 2, NULL), (101, 3, 20609)`);
-    await db.execute(`INSERT INTO RoomObject (RoomId, Id, TypeId) VALUES (1, 11, 16300), (2, 12, 16301), (3, 13, 16300)`);
+    await db.execute(
+      `INSERT INTO Room (RegisterId, Id, TypeId) VALUES (101, 1, 20601), (101, 2, NULL), (101, 3, 20609)`,
+    );
+    await db.execute(
+      `INSERT INTO RoomObject (RoomId, Id, TypeId) VALUES (1, 11, 16300), (2, 12, 16301), (3, 13, 16300)`,
+    );
     await db.execute(`INSERT INTO MovableProperty (RoomId, Id, Name) VALUES (1, 21, 'Televizorius'), (2, 22, 'Sofa')`);
-    await db.execute(`INSERT INTO RoomObjectDescription (RoomObjectId, MaterialId, Area) VALUES (11, 501, 3), (12, 502, 4)`);
+    await db.execute(
+      `INSERT INTO RoomObjectDescription (RoomObjectId, MaterialId, Area) VALUES (11, 501, 3), (12, 502, 4)`,
+    );
     await db.execute(`INSERT INTO RoomObjectDefect (RoomObjectId, TypeId, Area) VALUES (11, 601, 1), (12, 602, 1)`);
     await db.execute(`INSERT INTO RoomObjectWork (RoomObjectId, TypeId, Amount) VALUES (11, 701, 3), (12, 702, 4)`);
     await db.execute(`INSERT INTO InformedInstitutions (RegisterId, Id) VALUES (101, 17001), (101, 17002)`);
@@ -293,17 +355,38 @@ describe('clean-up of rows whose reference items are gone', () => {
     await db.execute("UPDATE Photos SET DocumentId = 77 WHERE RefTable = 'RoomObject' AND RefKey = 11");
     await openWith(without(defaultDownloadedFixture(), (o) => o.OptionDetailId === 20601));
     await Photo.whenIdle();
-    expect(await requireDb().rawQuery("SELECT RefKey, DocumentId, IsDeleted FROM Photos WHERE RefTable <> 'RegisterEdited' ORDER BY Id")).toEqual([
+    expect(
+      await requireDb().rawQuery(
+        "SELECT RefKey, DocumentId, IsDeleted FROM Photos WHERE RefTable <> 'RegisterEdited' ORDER BY Id",
+      ),
+    ).toEqual([
       { RefKey: 11, DocumentId: 77, IsDeleted: 1 },
       { RefKey: 12, DocumentId: null, IsDeleted: 0 },
       { RefKey: 22, DocumentId: null, IsDeleted: 0 },
     ]);
-    expect([await plat.files.exists(files.element11), await plat.files.exists(files.movable21)]).toEqual([false, false]);
+    expect([await plat.files.exists(files.element11), await plat.files.exists(files.movable21)]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it.each<[string, (o: Record<string, unknown>) => boolean, Partial<DownloadedFixture>, Record<string, unknown[]>]>([
-    ['an element type', (o) => o.OptionDetailId === 16301, {}, { RoomObject: [11, 13], RoomObjectWork: [11], Photos: ['RoomObject:11', 'MovableProperty:21', 'MovableProperty:22', 'RegisterEdited:101'] }],
-    ['a material', () => false, { objectTypes: [{ ObjectTypeId: 501, Name: 'Laminatas', ObjectId: 16300 }] }, { RoomObjectDescription: [11], RoomObjectWork: [11, 12] }],
+    [
+      'an element type',
+      (o) => o.OptionDetailId === 16301,
+      {},
+      {
+        RoomObject: [11, 13],
+        RoomObjectWork: [11],
+        Photos: ['RoomObject:11', 'MovableProperty:21', 'MovableProperty:22', 'RegisterEdited:101'],
+      },
+    ],
+    [
+      'a material',
+      () => false,
+      { objectTypes: [{ ObjectTypeId: 501, Name: 'Laminatas', ObjectId: 16300 }] },
+      { RoomObjectDescription: [11], RoomObjectWork: [11, 12] },
+    ],
     ['a defect type', () => false, { defectTypes: [] }, { RoomObjectDefect: [], RoomObjectWork: [11, 12] }],
     ['a work type', () => false, { serviceTypes: [] }, { RoomObjectWork: [], RoomObjectDefect: [11, 12] }],
     ['an institution', (o) => o.OptionDetailId === 17002, {}, { InformedInstitutions: [17001] }],
@@ -321,7 +404,10 @@ describe('clean-up of rows whose reference items are gone', () => {
       Photos: "SELECT RefTable || ':' || RefKey AS v FROM Photos ORDER BY Id",
     };
     for (const [table, values] of Object.entries(expected))
-      expect((await db.rawQuery(read[table])).map((r) => r.v), table).toEqual(values);
+      expect(
+        (await db.rawQuery(read[table])).map((r) => r.v),
+        table,
+      ).toEqual(values);
   });
 
   it('keeps every local row when no downloaded database has arrived', async () => {
@@ -353,10 +439,17 @@ describe('one transaction', () => {
     // the next step reads for claim 102's room sit on a damaged page.
     const path = 'fixtures/damaged.sqlite3';
     await writeDownloadedDb(
-      { ...defaultDownloadedFixture(), registers: [registerRow(102)], options: [...defaultDownloadedFixture().options, ...fillerOptions(3000, 1033)] },
+      {
+        ...defaultDownloadedFixture(),
+        registers: [registerRow(102)],
+        options: [...defaultDownloadedFixture().options, ...fillerOptions(3000, 1033)],
+      },
       path,
     );
-    await plat.sqlite.importFile(downloadedDbPath(), await damageTablePage(path, 'sqlite_autoindex_list_Options_Details_1'));
+    await plat.sqlite.importFile(
+      downloadedDbPath(),
+      await damageTablePage(path, 'sqlite_autoindex_list_Options_Details_1'),
+    );
 
     await expect(reopenDatabase()).rejects.toThrow(/malformed/);
     await Photo.whenIdle();
@@ -405,14 +498,27 @@ describe('cascades', () => {
     await db.execute('INSERT INTO Room (RegisterId, Id, TypeId) VALUES (101, 1, 20601), (102, 2, 20601)');
     await db.execute('INSERT INTO RoomObject (RoomId, Id, TypeId) VALUES (1, 11, 16300), (2, 12, 16300)');
     await db.execute("INSERT INTO MovableProperty (RoomId, Id, Name) VALUES (1, 21, 'Sofa'), (2, 22, 'Sofa')");
-    for (const t of ['RoomObjectDescription (RoomObjectId, MaterialId)', 'RoomObjectDefect (RoomObjectId, TypeId)', 'RoomObjectWork (RoomObjectId, TypeId)'])
+    for (const t of [
+      'RoomObjectDescription (RoomObjectId, MaterialId)',
+      'RoomObjectDefect (RoomObjectId, TypeId)',
+      'RoomObjectWork (RoomObjectId, TypeId)',
+    ])
       await db.execute(`INSERT INTO ${t} VALUES (11, 501), (12, 501)`);
     await db.execute('INSERT INTO JointWork (RegisterId, TypeId, Amount) VALUES (101, 703, 1), (102, 703, 1)');
     await db.execute('INSERT INTO InformedInstitutions (RegisterId, Id) VALUES (101, 17001), (102, 17001)');
     await addPhoto(db, 101, 'RoomObject', 11);
 
     await db.execute('DELETE FROM RegisterEdited WHERE Id = 101');
-    const tables = ['Room', 'RoomObject', 'MovableProperty', 'RoomObjectDescription', 'RoomObjectDefect', 'RoomObjectWork', 'JointWork', 'InformedInstitutions'];
+    const tables = [
+      'Room',
+      'RoomObject',
+      'MovableProperty',
+      'RoomObjectDescription',
+      'RoomObjectDefect',
+      'RoomObjectWork',
+      'JointWork',
+      'InformedInstitutions',
+    ];
     expect(await Promise.all(tables.map((t) => count(db, t)))).toEqual(tables.map(() => 1));
     expect(await count(db, 'Photos')).toBe(1);
   });
@@ -448,7 +554,11 @@ describe('retention clean-up', () => {
     await Photo.whenIdle();
 
     const left = deleted ? 0 : 1;
-    expect([await count(after, 'RegisterEdited'), await count(after, 'Room'), await count(after, 'Photos')]).toEqual([left, left, left]);
+    expect([await count(after, 'RegisterEdited'), await count(after, 'Room'), await count(after, 'Photos')]).toEqual([
+      left,
+      left,
+      left,
+    ]);
     expect(await plat.files.exists(photo)).toBe(!deleted);
   });
 
@@ -458,7 +568,10 @@ describe('retention clean-up', () => {
     const gone = await addPhoto(db, 101, 'RegisterEdited', 101);
     const kept = await addPhoto(db, 102, 'RegisterEdited', 102);
     // The server records the inspection it received, so the claim does not come back as new.
-    await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(101, { ViewDate: daysAgo(119, '12:00') }), registerRow(102)] });
+    await writeDownloadedDb({
+      ...defaultDownloadedFixture(),
+      registers: [registerRow(101, { ViewDate: daysAgo(119, '12:00') }), registerRow(102)],
+    });
     await reopenDatabase();
     await Photo.whenIdle();
     expect(await ids(requireDb(), 'SELECT Id FROM RegisterEdited')).toEqual([102]);
@@ -482,17 +595,66 @@ describe('send variant', () => {
   // table -> [columns in order, primary key columns in order, WITHOUT ROWID, referenced table or null]
   const expected: Record<string, [string[], string[], boolean, string | null]> = {
     InformedInstitutions: [['RegisterId', 'Id', 'Date', 'Comment'], ['RegisterId', 'Id'], true, 'RegisterEdited'],
-    Room: [['RegisterId', 'AppRoomId', 'OtherName', 'NumberInPlan', 'TypeId', 'Length', 'Width', 'Height', 'Comment'], ['RegisterId', 'AppRoomId'], false, null],
-    MovableProperty: [
-      ['RegisterId', 'AppRoomId', 'AppMovablePropertyId', 'Name', 'Description', 'Manufacturer', 'Characteristics', 'PurchaseYear', 'PurchasePrice', 'DefectDescription', 'RepairPrice'],
-      ['RegisterId', 'AppRoomId', 'AppMovablePropertyId'], false, null,
+    Room: [
+      ['RegisterId', 'AppRoomId', 'OtherName', 'NumberInPlan', 'TypeId', 'Length', 'Width', 'Height', 'Comment'],
+      ['RegisterId', 'AppRoomId'],
+      false,
+      null,
     ],
-    RoomObject: [['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'TypeId'], ['RegisterId', 'AppRoomId', 'AppRoomObjectId'], false, null],
-    RoomObjectDescription: [['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'MaterialId', 'Area', 'Comment'], ['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'MaterialId'], true, null],
-    RoomObjectDefect: [['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'TypeId', 'Area', 'Comment'], ['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'TypeId'], true, null],
-    RoomObjectWork: [['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'TypeId', 'Amount', 'Comment', 'OverridenName', 'OverridenPrice'], ['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'TypeId'], true, null],
-    Photos: [['AppPhotoId', 'Path', 'RegisterId', 'RefTable', 'RefKey', 'Type', 'DocumentId', 'IsDeleted', 'SortOrder'], ['AppPhotoId'], false, null],
-    JointWork: [['RegisterId', 'TypeId', 'Amount', 'OverridenName', 'OverridenPrice'], ['RegisterId', 'TypeId'], true, 'RegisterEdited'],
+    MovableProperty: [
+      [
+        'RegisterId',
+        'AppRoomId',
+        'AppMovablePropertyId',
+        'Name',
+        'Description',
+        'Manufacturer',
+        'Characteristics',
+        'PurchaseYear',
+        'PurchasePrice',
+        'DefectDescription',
+        'RepairPrice',
+      ],
+      ['RegisterId', 'AppRoomId', 'AppMovablePropertyId'],
+      false,
+      null,
+    ],
+    RoomObject: [
+      ['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'TypeId'],
+      ['RegisterId', 'AppRoomId', 'AppRoomObjectId'],
+      false,
+      null,
+    ],
+    RoomObjectDescription: [
+      ['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'MaterialId', 'Area', 'Comment'],
+      ['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'MaterialId'],
+      true,
+      null,
+    ],
+    RoomObjectDefect: [
+      ['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'TypeId', 'Area', 'Comment'],
+      ['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'TypeId'],
+      true,
+      null,
+    ],
+    RoomObjectWork: [
+      ['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'TypeId', 'Amount', 'Comment', 'OverridenName', 'OverridenPrice'],
+      ['RegisterId', 'AppRoomId', 'AppRoomObjectId', 'TypeId'],
+      true,
+      null,
+    ],
+    Photos: [
+      ['AppPhotoId', 'Path', 'RegisterId', 'RefTable', 'RefKey', 'Type', 'DocumentId', 'IsDeleted', 'SortOrder'],
+      ['AppPhotoId'],
+      false,
+      null,
+    ],
+    JointWork: [
+      ['RegisterId', 'TypeId', 'Amount', 'OverridenName', 'OverridenPrice'],
+      ['RegisterId', 'TypeId'],
+      true,
+      'RegisterEdited',
+    ],
   };
 
   it.each(Object.entries(expected))('%s', async (table, [columns, key, withoutRowid, references]) => {
@@ -511,12 +673,20 @@ describe('send variant', () => {
   it('RegisterEdited is the same in both variants, defaults included', async () => {
     const db = await sendDb();
     const local = await openWith();
-    const shape = (rows: Array<Record<string, unknown>>) => rows.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
+    const shape = (rows: Array<Record<string, unknown>>) =>
+      rows.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
     const sent = shape(await db.rawQuery('PRAGMA table_info(RegisterEdited)'));
     expect(sent).toEqual(shape(await local.rawQuery('PRAGMA table_info(RegisterEdited)')));
     expect(sent.length).toBe(78);
     const byName = Object.fromEntries(sent.map((c) => [c[0], c.slice(1)]));
-    expect([byName.Id, byName.WearPercent, byName.MultipliedCoeffs, byName.AdditionalWorksSum, byName.FinalPay, byName.IncidentDate]).toEqual([
+    expect([
+      byName.Id,
+      byName.WearPercent,
+      byName.MultipliedCoeffs,
+      byName.AdditionalWorksSum,
+      byName.FinalPay,
+      byName.IncidentDate,
+    ]).toEqual([
       ['INTEGER', 0, null, 1],
       ['REAL', 0, '3.5', 0],
       ['REAL', 1, '1.0', 0],
@@ -557,8 +727,12 @@ describe('local variant keys', () => {
     const db = await openWith();
     const info = await db.rawQuery('PRAGMA main.table_info(RoomObjectWork)');
     expect(info.map((c) => [c.name, c.type])).toEqual([
-      ['RoomObjectId', 'INT'], ['TypeId', 'INT'], ['Amount', 'REAL'], ['Comment', 'TEXT'], ['OverridenName', ''], ['OverridenPrice', ''],
+      ['RoomObjectId', 'INT'],
+      ['TypeId', 'INT'],
+      ['Amount', 'REAL'],
+      ['Comment', 'TEXT'],
+      ['OverridenName', ''],
+      ['OverridenPrice', ''],
     ]);
   });
 });
-

@@ -14,8 +14,7 @@ const optionsOf = (list: number) => `SELECT OptionDetailId FROM list_Options_Det
 
 export const orphanRoomsSql = `SELECT Id FROM Room WHERE TypeId IS NOT NULL AND TypeId NOT IN (${optionsOf(ROOM_TYPES_LIST)})`;
 /** Elements of removed rooms and elements whose own kind has gone. */
-export const orphanElementsSql =
-  `SELECT Id FROM RoomObject WHERE TypeId NOT IN (${optionsOf(ELEMENT_TYPES_LIST)}) OR RoomId IN (${orphanRoomsSql})`;
+export const orphanElementsSql = `SELECT Id FROM RoomObject WHERE TypeId NOT IN (${optionsOf(ELEMENT_TYPES_LIST)}) OR RoomId IN (${orphanRoomsSql})`;
 /** Movable items of removed rooms. */
 export const orphanMovablesSql = `SELECT Id FROM MovableProperty WHERE RoomId IN (${orphanRoomsSql})`;
 
@@ -37,7 +36,9 @@ export function addReferenceCleanup(batch: BatchOperations): void {
   batch.execute(`DELETE FROM RoomObject WHERE Id IN (${orphanElementsSql})`);
   batch.execute(`DELETE FROM MovableProperty WHERE Id IN (${orphanMovablesSql})`);
   batch.execute(`DELETE FROM Room WHERE Id IN (${orphanRoomsSql})`);
-  batch.execute('DELETE FROM RoomObjectDescription WHERE MaterialId NOT IN (SELECT ObjectTypeId FROM Register_ObjectTypes)');
+  batch.execute(
+    'DELETE FROM RoomObjectDescription WHERE MaterialId NOT IN (SELECT ObjectTypeId FROM Register_ObjectTypes)',
+  );
   batch.execute('DELETE FROM RoomObjectDefect WHERE TypeId NOT IN (SELECT DefectTypeId FROM Register_DefectTypes)');
   batch.execute('DELETE FROM RoomObjectWork WHERE TypeId NOT IN (SELECT ServiceTypeId FROM Register_ServiceTypes)');
   batch.execute(`DELETE FROM InformedInstitutions WHERE Id NOT IN (${optionsOf(INSTITUTIONS_LIST)})`);

@@ -4,7 +4,12 @@ import type { Database, Row } from '../../platform/sqlite/types';
 import { dbDriver, requireDb } from '.';
 import { userDirectory } from '../user_directory';
 import { reopenDatabase } from '../open_sequence';
-import { defaultDownloadedFixture, registerRow, writeDownloadedDb, type FixtureRow } from './testing/downloaded_fixture';
+import {
+  defaultDownloadedFixture,
+  registerRow,
+  writeDownloadedDb,
+  type FixtureRow,
+} from './testing/downloaded_fixture';
 import { perColumnRefreshSql, recordServerValuesSql, rowValueRefreshSql } from './refresh';
 
 let env: NodePlatform & { cleanup(): void };
@@ -34,7 +39,12 @@ const local = async (db: Database, id: number): Promise<Row> =>
 describe('the open does not undo edits made on the device', () => {
   it('an offline edit survives restarts until the server changes that column; untouched columns follow the server', async () => {
     let db = await startWith(registerRow(1), registerRow(2));
-    await db.update('RegisterEdited', { InsurerPhone: '+37069999999', ViewExpectedDate: '2031-01-02 10:00' }, 'Id = ?', [1]);
+    await db.update(
+      'RegisterEdited',
+      { InsurerPhone: '+37069999999', ViewExpectedDate: '2031-01-02 10:00' },
+      'Id = ?',
+      [1],
+    );
 
     // A plain restart with the same download changes nothing.
     db = await startWith(registerRow(1), registerRow(2));
@@ -43,12 +53,18 @@ describe('the open does not undo edits made on the device', () => {
     expect(await local(db, 1)).toMatchObject({ InsurerPhone: '+37069999999', ViewExpectedDate: '2031-01-02 10:00' });
 
     // The server changes the name (untouched here) and, for claim 2, the phone: both follow.
-    db = await startWith(registerRow(1, { InsurerName: 'Naujas Vardas' }), registerRow(2, { InsurerPhone: '+37061234567' }));
+    db = await startWith(
+      registerRow(1, { InsurerName: 'Naujas Vardas' }),
+      registerRow(2, { InsurerPhone: '+37061234567' }),
+    );
     expect(await local(db, 1)).toMatchObject({ InsurerName: 'Naujas Vardas', InsurerPhone: '+37069999999' });
     expect(await local(db, 2)).toMatchObject({ InsurerPhone: '+37061234567' });
 
     // Later the server sends a new phone for claim 1: the server's new value wins.
-    db = await startWith(registerRow(1, { InsurerName: 'Naujas Vardas', InsurerPhone: '+37065555555' }), registerRow(2));
+    db = await startWith(
+      registerRow(1, { InsurerName: 'Naujas Vardas', InsurerPhone: '+37065555555' }),
+      registerRow(2),
+    );
     expect(await local(db, 1)).toMatchObject({
       InsurerPhone: '+37065555555',
       ViewExpectedDate: '2031-01-02 10:00',
@@ -103,6 +119,8 @@ describe('the open does not undo edits made on the device', () => {
   it('the recorded values go with their claim', async () => {
     await startWith(registerRow(1), registerRow(2));
     const db = await startWith(registerRow(2));
-    expect((await db.rawQuery('SELECT RegisterId FROM RegisterServerValues ORDER BY RegisterId')).map((r) => r.RegisterId)).toEqual([2]);
+    expect(
+      (await db.rawQuery('SELECT RegisterId FROM RegisterServerValues ORDER BY RegisterId')).map((r) => r.RegisterId),
+    ).toEqual([2]);
   });
 });

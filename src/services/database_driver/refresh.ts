@@ -46,7 +46,8 @@ export const serverValuesTableSql =
 const chosen = (local: string, server: string) =>
   `CASE WHEN v.RegisterId IS NULL OR r.${server} IS NOT v.${local} THEN r.${server} ELSE RegisterEdited.${local} END`;
 
-const withApplied = 'FROM Register r LEFT JOIN RegisterServerValues v ON v.RegisterId = r.RegisterId WHERE r.RegisterId = RegisterEdited.Id';
+const withApplied =
+  'FROM Register r LEFT JOIN RegisterServerValues v ON v.RegisterId = r.RegisterId WHERE r.RegisterId = RegisterEdited.Id';
 
 /**
  * A typed address stays; an empty one becomes the server's address with its flat. It is set

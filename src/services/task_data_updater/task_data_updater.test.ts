@@ -66,9 +66,12 @@ let claims: number[];
 function received(): Array<{ RegisterId: number; Payload: Record<string, unknown> }> {
   const db = new Database(join(server.dataDir, 'data', 'server.sqlite3'), { readonly: true });
   try {
-    return (db.prepare('SELECT RegisterId, Payload FROM Appointments ORDER BY Id').all() as Array<{ RegisterId: number; Payload: string }>).map(
-      (r) => ({ RegisterId: r.RegisterId, Payload: JSON.parse(r.Payload) as Record<string, unknown> }),
-    );
+    return (
+      db.prepare('SELECT RegisterId, Payload FROM Appointments ORDER BY Id').all() as Array<{
+        RegisterId: number;
+        Payload: string;
+      }>
+    ).map((r) => ({ RegisterId: r.RegisterId, Payload: JSON.parse(r.Payload) as Record<string, unknown> }));
   } finally {
     db.close();
   }
@@ -165,7 +168,12 @@ describe('appointments that must reach the server', () => {
   it('a later, smaller change merges into the waiting one, so no unsent column is dropped', async () => {
     const before = received().length;
     relay.cut();
-    await TaskDataUpdater.sendMap(claims[4], { ...appointment('2031-05-06'), InsurerPhone: '+37060000001', VictimName: null, TaskNotes: 'a' });
+    await TaskDataUpdater.sendMap(claims[4], {
+      ...appointment('2031-05-06'),
+      InsurerPhone: '+37060000001',
+      VictimName: null,
+      TaskNotes: 'a',
+    });
     await TaskDataUpdater.sendMap(claims[4], { ViewExpectedDate: '2031-05-07 12:00', IsViewStrict: 1 });
     relay.online = true;
     plat.network.set('wifi');
@@ -173,7 +181,13 @@ describe('appointments that must reach the server', () => {
     expect(since(before)).toEqual([
       {
         RegisterId: claims[4],
-        Payload: { ViewExpectedDate: '2031-05-07 12:00', IsViewStrict: 1, InsurerPhone: '+37060000001', VictimName: null, TaskNotes: 'a' },
+        Payload: {
+          ViewExpectedDate: '2031-05-07 12:00',
+          IsViewStrict: 1,
+          InsurerPhone: '+37060000001',
+          VictimName: null,
+          TaskNotes: 'a',
+        },
       },
     ]);
   });
@@ -197,7 +211,11 @@ describe('appointments that must reach the server', () => {
   });
 
   it('the body travels as {data: [{RegisterId, …}]} and the server applies it', async () => {
-    const values = { ViewExpectedDate: '2033-03-04 15:40', IsViewStrict: 1, InsurerPhone: "+370 600 'x'; DROP TABLE x" };
+    const values = {
+      ViewExpectedDate: '2033-03-04 15:40',
+      IsViewStrict: 1,
+      InsurerPhone: "+370 600 'x'; DROP TABLE x",
+    };
     expect(await TaskDataUpdater.sendMap(claims[3], values)).toEqual({ kind: 'sent' });
     const last = received().at(-1)!;
     expect(last).toEqual({ RegisterId: claims[3], Payload: values });
@@ -268,9 +286,21 @@ describe('answers of a stand-in server', () => {
   });
 
   it.each([
-    ['success false without msg', { status: 200, body: { success: false } }, { kind: 'refused', message: UNKNOWN_ERROR_TEXT }],
-    ['success false with msg', { status: 200, body: { success: false, msg: 'Byla uždaryta' } }, { kind: 'refused', message: 'Byla uždaryta' }],
-    ['msg as an object', { status: 200, body: { success: false, msg: { message: 'Klaida X' } } }, { kind: 'refused', message: 'Klaida X' }],
+    [
+      'success false without msg',
+      { status: 200, body: { success: false } },
+      { kind: 'refused', message: UNKNOWN_ERROR_TEXT },
+    ],
+    [
+      'success false with msg',
+      { status: 200, body: { success: false, msg: 'Byla uždaryta' } },
+      { kind: 'refused', message: 'Byla uždaryta' },
+    ],
+    [
+      'msg as an object',
+      { status: 200, body: { success: false, msg: { message: 'Klaida X' } } },
+      { kind: 'refused', message: 'Klaida X' },
+    ],
     ['the obsolete-version answer', { status: 426, body: { success: false, msg: 'senas' } }, { kind: 'obsolete' }],
   ])('%s', async (name, given, expected) => {
     answer = given;

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushSync } from 'react-dom';
 import { push } from '../../../navigator';
 import { userDirectory } from '../../../services/user_directory';
-import { installPhotoStore, mountApp, pictureBytes, resetScreens, type StoreEnv } from '../../painter/testing/browser_support';
+import {
+  installPhotoStore,
+  mountApp,
+  pictureBytes,
+  resetScreens,
+  type StoreEnv,
+} from '../../painter/testing/browser_support';
 import { clampPan, identityView, ImageViewerScreen, maxZoom, zoomAround } from './image_viewer_screen';
 
 let env: StoreEnv;
@@ -32,7 +38,16 @@ async function openViewer(): Promise<{ box: HTMLElement; img: () => HTMLImageEle
 }
 
 function pointer(target: HTMLElement, type: string, pointerId: number, x: number, y: number): void {
-  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId, pointerType: 'touch', clientX: x, clientY: y }));
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId,
+      pointerType: 'touch',
+      clientX: x,
+      clientY: y,
+    }),
+  );
 }
 
 const scaleOf = (img: HTMLImageElement) => Number(img.dataset.scale);
@@ -72,10 +87,34 @@ describe('ImageViewerScreen gestures', () => {
 
 describe('zoom and pan arithmetic', () => {
   it.each([
-    { name: 'zooming around the centre keeps it centred', view: identityView, f: 2, c: [0, 0], out: { scale: 2, x: 0, y: 0 } },
-    { name: 'zooming around a point keeps that point still', view: identityView, f: 2, c: [50, -20], out: { scale: 2, x: -50, y: 20 } },
-    { name: 'zoom stops at the largest scale', view: { scale: 6, x: 0, y: 0 }, f: 4, c: [0, 0], out: { scale: maxZoom, x: 0, y: 0 } },
-    { name: 'zooming out past the whole picture re-centres it', view: { scale: 2, x: 30, y: 40 }, f: 0.3, c: [10, 10], out: identityView },
+    {
+      name: 'zooming around the centre keeps it centred',
+      view: identityView,
+      f: 2,
+      c: [0, 0],
+      out: { scale: 2, x: 0, y: 0 },
+    },
+    {
+      name: 'zooming around a point keeps that point still',
+      view: identityView,
+      f: 2,
+      c: [50, -20],
+      out: { scale: 2, x: -50, y: 20 },
+    },
+    {
+      name: 'zoom stops at the largest scale',
+      view: { scale: 6, x: 0, y: 0 },
+      f: 4,
+      c: [0, 0],
+      out: { scale: maxZoom, x: 0, y: 0 },
+    },
+    {
+      name: 'zooming out past the whole picture re-centres it',
+      view: { scale: 2, x: 30, y: 40 },
+      f: 0.3,
+      c: [10, 10],
+      out: identityView,
+    },
   ])('$name', ({ view, f, c, out }) => {
     expect(zoomAround(view, f, c[0], c[1])).toEqual(out);
   });

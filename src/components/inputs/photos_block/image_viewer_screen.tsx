@@ -2,7 +2,13 @@
  * A photo on a black screen with pinch and wheel zoom and panning. Every orientation is
  * allowed while it is shown. Leaving is by the back action.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type WheelEvent as ReactWheelEvent,
+} from 'react';
 import { platform } from '../../../platform';
 import { xlog } from '../../../lib/xlog';
 import { useOrientationUnlocker } from '../../elements/use_orientation_unlocker';

@@ -48,12 +48,18 @@ async function shownUrl(notBefore = ''): Promise<string> {
   return host.textContent!;
 }
 
-const loads = (url: string) => fetch(url).then(() => true, () => false);
-const square = (colour: string) => pictureBytes(500, 500, 'image/jpeg', (ctx) => {
-  ctx.fillStyle = colour;
-  ctx.fillRect(0, 0, 500, 500);
-});
-const newPhoto = async (colour: string) => Photo.createFromBytes(await square(colour), PhotosMetadata.ofClaim(5, 'Photos'));
+const loads = (url: string) =>
+  fetch(url).then(
+    () => true,
+    () => false,
+  );
+const square = (colour: string) =>
+  pictureBytes(500, 500, 'image/jpeg', (ctx) => {
+    ctx.fillStyle = colour;
+    ctx.fillRect(0, 0, 500, 500);
+  });
+const newPhoto = async (colour: string) =>
+  Photo.createFromBytes(await square(colour), PhotosMetadata.ofClaim(5, 'Photos'));
 
 describe('a tile holds the thumbnail it shows', () => {
   it('keeps its entry and URL while mounted, beyond the cap, and lets them go on unmount', async () => {

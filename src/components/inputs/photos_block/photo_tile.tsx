@@ -84,7 +84,11 @@ export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps)
     screenOpen.current = true;
     let changed: boolean | undefined;
     try {
-      changed = await pushRoute('imageEditor', { file: photo.getFile(), isDamagePlan: metadata.type === damagePlanType, photo });
+      changed = await pushRoute('imageEditor', {
+        file: photo.getFile(),
+        isDamagePlan: metadata.type === damagePlanType,
+        photo,
+      });
     } finally {
       screenOpen.current = false;
     }
@@ -109,7 +113,12 @@ export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps)
       role="listitem"
       aria-roledescription="nuotrauka"
     >
-      <button type="button" className="tv-photo-tile__thumb" aria-label="Peržiūrėti nuotrauką" onClick={() => void openViewer()}>
+      <button
+        type="button"
+        className="tv-photo-tile__thumb"
+        aria-label="Peržiūrėti nuotrauką"
+        onClick={() => void openViewer()}
+      >
         {url ? (
           <img
             src={url}
@@ -121,10 +130,20 @@ export function PhotoTile({ tileId, photo, metadata, onDelete }: PhotoTileProps)
         ) : null}
       </button>
       <div className="tv-photo-tile__actions">
-        <button type="button" className="tv-photo-tile__action" aria-label="Redaguoti nuotrauką" onClick={() => void openEditor()}>
+        <button
+          type="button"
+          className="tv-photo-tile__action"
+          aria-label="Redaguoti nuotrauką"
+          onClick={() => void openEditor()}
+        >
           <IonIcon icon={pencil} aria-hidden="true" />
         </button>
-        <button type="button" className="tv-photo-tile__action" aria-label="Ištrinti nuotrauką" onClick={() => onDelete(photo)}>
+        <button
+          type="button"
+          className="tv-photo-tile__action"
+          aria-label="Ištrinti nuotrauką"
+          onClick={() => onDelete(photo)}
+        >
           <IonIcon icon={closeIcon} aria-hidden="true" />
         </button>
       </div>

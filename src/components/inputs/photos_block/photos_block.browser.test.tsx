@@ -76,7 +76,15 @@ function topRoute(): HTMLElement {
 
 /** Opens a page holding one block and waits until the block has loaded. */
 async function openBlock(metadata = meta(), label?: string): Promise<HTMLElement> {
-  flushSync(() => void push(<div data-testid="page"><PhotosBlock metadata={metadata} label={label} /></div>, { name: 'page' }));
+  flushSync(
+    () =>
+      void push(
+        <div data-testid="page">
+          <PhotosBlock metadata={metadata} label={label} />
+        </div>,
+        { name: 'page' },
+      ),
+  );
   await expect.poll(() => topRoute().querySelector('[data-testid=photos-block]')).not.toBeNull();
   return topRoute().querySelector<HTMLElement>('[data-testid=photos-block]')!;
 }
@@ -89,15 +97,18 @@ const press = (root: ParentNode, label: string) => {
   b.click();
 };
 
-async function rows(): Promise<Array<{ Id: number; Path: string; DocumentId: number | null; IsDeleted: number; SortOrder: number }>> {
+async function rows(): Promise<
+  Array<{ Id: number; Path: string; DocumentId: number | null; IsDeleted: number; SortOrder: number }>
+> {
   await Photo.whenIdle();
   return (await env.db.rawQuery('SELECT Id, Path, DocumentId, IsDeleted, SortOrder FROM Photos ORDER BY Id')) as never;
 }
 
-const png = () => pictureBytes(60, 40, 'image/png', (c) => {
-  c.fillStyle = '#2a7';
-  c.fillRect(0, 0, 60, 40);
-});
+const png = () =>
+  pictureBytes(60, 40, 'image/png', (c) => {
+    c.fillStyle = '#2a7';
+    c.fillRect(0, 0, 60, 40);
+  });
 
 async function cameraScreen(): Promise<HTMLElement> {
   await expect.poll(() => document.querySelector('[data-testid=camera-screen]')).not.toBeNull();
@@ -217,7 +228,9 @@ describe('PhotosBlock gallery', () => {
     const block = await openBlock();
     press(block, photosBlockTexts.gallery);
     gallery.refuse();
-    await expect.poll(() => document.querySelector('.x-snackbar__text')?.textContent).toBe(photosBlockTexts.galleryRefused);
+    await expect
+      .poll(() => document.querySelector('.x-snackbar__text')?.textContent)
+      .toBe(photosBlockTexts.galleryRefused);
     expect(tiles(block)).toEqual([]);
     expect(await rows()).toEqual([]);
   });
@@ -242,8 +255,12 @@ describe('PhotosBlock gallery', () => {
 });
 
 async function yesNo(answer: 'TAIP' | 'NE'): Promise<void> {
-  await expect.poll(() => document.querySelector('[role=alertdialog]')?.textContent).toContain(photosBlockTexts.deleteQuestion);
-  const button = [...document.querySelectorAll<HTMLButtonElement>('[role=alertdialog] button')].find((b) => b.textContent === answer)!;
+  await expect
+    .poll(() => document.querySelector('[role=alertdialog]')?.textContent)
+    .toContain(photosBlockTexts.deleteQuestion);
+  const button = [...document.querySelectorAll<HTMLButtonElement>('[role=alertdialog] button')].find(
+    (b) => b.textContent === answer,
+  )!;
   button.click();
 }
 
@@ -251,19 +268,22 @@ describe('PhotosBlock delete', () => {
   it.each([
     { uploaded: false, left: [] as Array<{ IsDeleted: number }> },
     { uploaded: true, left: [{ IsDeleted: 1 }] },
-  ])('after a yes, uploaded = $uploaded: the tile and file go, the row is soft-deleted only when uploaded', async ({ uploaded, left }) => {
-    const keep = await Photo.createFromBytes(await png(), meta());
-    const gone = await Photo.createFromBytes(await png(), meta());
-    if (uploaded) await env.db.execute('UPDATE Photos SET DocumentId = 77 WHERE Id = ?', [gone.id]);
-    const block = await openBlock();
-    press(tiles(block)[1], 'Ištrinti nuotrauką');
-    await yesNo('TAIP');
-    await expect.poll(() => tilePaths(block)).toEqual([keep.path]);
-    const after = await rows();
-    expect(after.filter((r) => r.Id === gone.id).map((r) => ({ IsDeleted: r.IsDeleted }))).toEqual(left);
-    expect(await env.files.exists(gone.getFile())).toBe(false);
-    expect(await env.files.exists(keep.getFile())).toBe(true);
-  });
+  ])(
+    'after a yes, uploaded = $uploaded: the tile and file go, the row is soft-deleted only when uploaded',
+    async ({ uploaded, left }) => {
+      const keep = await Photo.createFromBytes(await png(), meta());
+      const gone = await Photo.createFromBytes(await png(), meta());
+      if (uploaded) await env.db.execute('UPDATE Photos SET DocumentId = 77 WHERE Id = ?', [gone.id]);
+      const block = await openBlock();
+      press(tiles(block)[1], 'Ištrinti nuotrauką');
+      await yesNo('TAIP');
+      await expect.poll(() => tilePaths(block)).toEqual([keep.path]);
+      const after = await rows();
+      expect(after.filter((r) => r.Id === gone.id).map((r) => ({ IsDeleted: r.IsDeleted }))).toEqual(left);
+      expect(await env.files.exists(gone.getFile())).toBe(false);
+      expect(await env.files.exists(keep.getFile())).toBe(true);
+    },
+  );
 
   it('a double tap on delete asks once; after a no the question can be asked again', async () => {
     const photo = await Photo.createFromBytes(await png(), meta());
@@ -301,7 +321,14 @@ async function mouseDrag(from: HTMLElement, to: HTMLElement): Promise<void> {
   const b = to.getBoundingClientRect();
   const start = { x: a.left + a.width / 2, y: a.top + a.height / 2 };
   const end = { x: b.left + b.width / 2, y: b.top + b.height / 2 };
-  const opts = (x: number, y: number) => ({ bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0, buttons: 1 });
+  const opts = (x: number, y: number) => ({
+    bubbles: true,
+    cancelable: true,
+    clientX: x,
+    clientY: y,
+    button: 0,
+    buttons: 1,
+  });
   from.dispatchEvent(new MouseEvent('mousedown', opts(start.x, start.y)));
   await frame();
   for (let i = 1; i <= 10; i++) {
@@ -323,7 +350,8 @@ describe('PhotosBlock reorder', () => {
     const made: Photo[] = [];
     for (let i = 0; i < 3; i++) made.push(await Photo.createFromBytes(await png(), meta()));
     // Gaps in the stored order, so the rewrite is visible.
-    for (const [i, p] of made.entries()) await env.db.execute('UPDATE Photos SET SortOrder = ? WHERE Id = ?', [(i + 1) * 10, p.id]);
+    for (const [i, p] of made.entries())
+      await env.db.execute('UPDATE Photos SET SortOrder = ? WHERE Id = ?', [(i + 1) * 10, p.id]);
     const block = await openBlock();
     await mouseDrag(tiles(block)[from], tiles(block)[to]);
 
@@ -383,7 +411,14 @@ describe('PhotoTile edit and view', () => {
     expect(getComputedStyle(viewer).backgroundColor).toBe('rgb(0, 0, 0)');
     expect(orientation.allowed).toEqual(['portraitUp', 'landscapeLeft', 'landscapeRight']);
     const r = viewer.getBoundingClientRect();
-    viewer.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: -300, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 }));
+    viewer.dispatchEvent(
+      new WheelEvent('wheel', {
+        bubbles: true,
+        deltaY: -300,
+        clientX: r.left + r.width / 2,
+        clientY: r.top + r.height / 2,
+      }),
+    );
     await expect.poll(() => Number(viewer.querySelector('img')!.dataset.scale)).toBeGreaterThan(2);
     goBack();
     await expect.poll(() => routeNames().at(-1)).toBe('page');

@@ -165,7 +165,10 @@ export function PhotosBlock({ metadata, label }: PhotosBlockProps) {
 
   const hasLabel = label != null && label !== '';
   return (
-    <section className={hasLabel ? 'tv-photos-block tv-photos-block--framed' : 'tv-photos-block'} data-testid="photos-block">
+    <section
+      className={hasLabel ? 'tv-photos-block tv-photos-block--framed' : 'tv-photos-block'}
+      data-testid="photos-block"
+    >
       <div className="tv-photos-block__header">
         {hasLabel ? <div className="tv-photos-block__label">{label}</div> : <div className="tv-photos-block__spacer" />}
         <button

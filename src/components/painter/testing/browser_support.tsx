@@ -123,7 +123,14 @@ export async function strokeCanvas(): Promise<HTMLCanvasElement> {
 export function fingerStroke(canvas: HTMLCanvasElement, points: Array<[number, number]>, pointerId = 1): void {
   const r = canvas.getBoundingClientRect();
   const at = ([fx, fy]: [number, number]) => ({ clientX: r.left + fx * r.width, clientY: r.top + fy * r.height });
-  const init = { bubbles: true, cancelable: true, pointerId, pointerType: 'touch', isPrimary: pointerId === 1, button: 0 };
+  const init = {
+    bubbles: true,
+    cancelable: true,
+    pointerId,
+    pointerType: 'touch',
+    isPrimary: pointerId === 1,
+    button: 0,
+  };
   canvas.dispatchEvent(new PointerEvent('pointerdown', { ...init, ...at(points[0]) }));
   for (const p of points.slice(1)) canvas.dispatchEvent(new PointerEvent('pointermove', { ...init, ...at(p) }));
   canvas.dispatchEvent(new PointerEvent('pointerup', { ...init, ...at(points[points.length - 1]) }));

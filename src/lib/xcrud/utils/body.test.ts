@@ -24,7 +24,10 @@ describe('encodeBody', () => {
 
 describe('decodeJsonObject', () => {
   it('returns the object of a UTF-8 JSON answer', () => {
-    expect(decodeJsonObject(bytes('{"success":true,"msg":"Gerai, ačiū"}'))).toEqual({ success: true, msg: 'Gerai, ačiū' });
+    expect(decodeJsonObject(bytes('{"success":true,"msg":"Gerai, ačiū"}'))).toEqual({
+      success: true,
+      msg: 'Gerai, ačiū',
+    });
   });
 
   it.each([

@@ -13,9 +13,11 @@ async function parse(body: { contentType: string; bytes: Uint8Array }) {
 
 describe('buildMultipartBody', () => {
   it('writes the exact standard layout', () => {
-    const body = buildMultipartBody({ refVal: '7' }, [
-      { name: 'file', fileName: 'a.png', contentType: 'image/png', bytes: new Uint8Array([65, 66]) },
-    ], 'XYZ');
+    const body = buildMultipartBody(
+      { refVal: '7' },
+      [{ name: 'file', fileName: 'a.png', contentType: 'image/png', bytes: new Uint8Array([65, 66]) }],
+      'XYZ',
+    );
     expect(body.contentType).toBe('multipart/form-data; boundary=XYZ');
     expect(text(body.bytes)).toBe(
       '--XYZ\r\nContent-Disposition: form-data; name="refVal"\r\n\r\n7\r\n' +
@@ -31,7 +33,10 @@ describe('buildMultipartBody', () => {
         { name: 'file', fileName: 'db.zip', contentType: 'application/zip', bytes },
       ]),
     );
-    expect(entries.slice(0, 2)).toEqual([['userId', '42'], ['tekstas', 'Šiaulių g. 5']]);
+    expect(entries.slice(0, 2)).toEqual([
+      ['userId', '42'],
+      ['tekstas', 'Šiaulių g. 5'],
+    ]);
     const part = entries[2]![1] as File;
     expect([part.name, part.type]).toEqual(['db.zip', 'application/zip']);
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes);
@@ -54,7 +59,12 @@ describe('buildMultipartBody', () => {
 
   it('a file name cannot add a header or a part', async () => {
     const body = buildMultipartBody({}, [
-      { name: 'file', fileName: 'x"\r\nContent-Type: text/evil\r\n\r\n', contentType: 'image/png', bytes: new Uint8Array([1]) },
+      {
+        name: 'file',
+        fileName: 'x"\r\nContent-Type: text/evil\r\n\r\n',
+        contentType: 'image/png',
+        bytes: new Uint8Array([1]),
+      },
     ]);
     expect(text(body.bytes)).not.toContain('\r\nContent-Type: text/evil');
     const entries = await parse(body);

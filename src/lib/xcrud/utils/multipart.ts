@@ -42,7 +42,8 @@ function multipartPieces(
   files: readonly MultipartFile[],
   boundary: string,
 ): Array<Uint8Array | Blob> {
-  if (!/^[0-9A-Za-z'()+_,\-./:=?]{1,70}$/.test(boundary)) throw new TypeError(`invalid multipart boundary: ${boundary}`);
+  if (!/^[0-9A-Za-z'()+_,\-./:=?]{1,70}$/.test(boundary))
+    throw new TypeError(`invalid multipart boundary: ${boundary}`);
   const pieces: Array<Uint8Array | Blob> = [];
   for (const [name, value] of Object.entries(fields)) {
     pieces.push(
@@ -90,6 +91,8 @@ export function buildMultipartBlob(
   files: readonly MultipartFile[],
   boundary: string = randomBoundary(),
 ): { boundary: string; contentType: string; blob: Blob } {
-  const pieces = multipartPieces(fields, files, boundary).map((p) => (p instanceof Blob ? p : p.slice().buffer as ArrayBuffer));
+  const pieces = multipartPieces(fields, files, boundary).map((p) =>
+    p instanceof Blob ? p : (p.slice().buffer as ArrayBuffer),
+  );
   return { boundary, contentType: `multipart/form-data; boundary=${boundary}`, blob: new Blob(pieces) };
 }

@@ -32,9 +32,13 @@ export function parseServerAddress(text: string | null | undefined, pageOrigin?:
     throw new InvalidServerAddressError(raw, 'not an absolute address');
   }
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
-    throw new InvalidServerAddressError(raw, 'only https addresses are allowed (plain http only for 127.0.0.1, localhost or [::1])');
+    throw new InvalidServerAddressError(
+      raw,
+      'only https addresses are allowed (plain http only for 127.0.0.1, localhost or [::1])',
+    );
   }
-  if (url.username !== '' || url.password !== '') throw new InvalidServerAddressError(raw, 'must not contain a user name or password');
+  if (url.username !== '' || url.password !== '')
+    throw new InvalidServerAddressError(raw, 'must not contain a user name or password');
   if (raw.endsWith('/')) throw new InvalidServerAddressError(raw, 'must not end with "/"');
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
     throw new InvalidServerAddressError(raw, 'must be only a scheme and host, without a path, query or fragment');

@@ -26,7 +26,12 @@ interface DemoPhotos {
 }
 
 /** A picture drawn in code, so the demo needs no asset files. */
-async function demoPicture(width: number, height: number, type: 'image/jpeg' | 'image/png', plan: boolean): Promise<Uint8Array> {
+async function demoPicture(
+  width: number,
+  height: number,
+  type: 'image/jpeg' | 'image/png',
+  plan: boolean,
+): Promise<Uint8Array> {
   const c = document.createElement('canvas');
   c.width = width;
   c.height = height;
@@ -67,13 +72,19 @@ function demoStore(): Promise<DemoPhotos> {
   ready ??= (async () => {
     // The gallery opens the demo user's database before it shows its sections.
     if (!dbDriver.db) throw new Error('the gallery has no open database');
-    const first = async (meta: PhotosMetadata, make: () => Promise<Photo>) => (await Photo.fetchByMetadata(meta))[0] ?? make();
+    const first = async (meta: PhotosMetadata, make: () => Promise<Photo>) =>
+      (await Photo.fetchByMetadata(meta))[0] ?? make();
     const photo = await first(photoMeta, async () => {
       const path = `/demo/${Date.now()}.jpg`;
-      await platform.files.writeFile(userDirectory.resolve(`Photos${path}`), await demoPicture(1600, 1200, 'image/jpeg', false));
+      await platform.files.writeFile(
+        userDirectory.resolve(`Photos${path}`),
+        await demoPicture(1600, 1200, 'image/jpeg', false),
+      );
       return Photo.createFromCamera(path, photoMeta);
     });
-    const plan = await first(planMeta, async () => Photo.createFromBytes(await demoPicture(1200, 900, 'image/png', true), planMeta));
+    const plan = await first(planMeta, async () =>
+      Photo.createFromBytes(await demoPicture(1200, 900, 'image/png', true), planMeta),
+    );
     const signature = (await Photo.fetchByMetadata(signatureMeta))[0] ?? null;
     return { photo, plan, signature };
   })();
@@ -139,7 +150,9 @@ export function PainterGallerySection() {
 
   const sign = async () => {
     if (!demo) return;
-    const result = await open<Photo>(<SignaturePainter caption="Eksperto parašas" photo={demo.signature} metadata={signatureMeta} />);
+    const result = await open<Photo>(
+      <SignaturePainter caption="Eksperto parašas" photo={demo.signature} metadata={signatureMeta} />,
+    );
     setDemo({ ...demo, signature: result ?? null });
     setLast(`parašas: ${result ? 'yra' : 'nėra'}`);
   };
@@ -166,7 +179,6 @@ export function PainterGallerySection() {
       <div>
         Rezultatas: <output data-testid="painter-demo-result">{last}</output>
       </div>
-
     </div>
   );
 }

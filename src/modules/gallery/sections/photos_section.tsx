@@ -24,7 +24,10 @@ export function PhotosGallerySection({ registerId = demoRegisterId }: { register
     <div data-testid="photos-gallery-section">
       <PhotosBlock metadata={PhotosMetadata.ofClaim(registerId, 'Facade')} label={photoTypeInfo('Facade')?.label} />
       <PhotosBlock metadata={PhotosMetadata.ofClaim(registerId, 'Photos')} />
-      <PhotosBlock metadata={PhotosMetadata.ofClaim(registerId, 'DamagePlan')} label={photoTypeInfo('DamagePlan')?.label} />
+      <PhotosBlock
+        metadata={PhotosMetadata.ofClaim(registerId, 'DamagePlan')}
+        label={photoTypeInfo('DamagePlan')?.label}
+      />
       <PhotoRowsTable registerId={registerId} />
     </div>
   );
@@ -71,8 +74,7 @@ function PhotoRowsTable({ registerId }: { registerId: number }) {
     void run();
   }, [run]);
 
-  const markUploaded = () =>
-    run(async () => `Pažymėta kaip įkeltų: ${await markDemoPhotosUploaded(registerId)}`);
+  const markUploaded = () => run(async () => `Pažymėta kaip įkeltų: ${await markDemoPhotosUploaded(registerId)}`);
 
   return (
     <div style={demoStyles.box}>
@@ -88,11 +90,17 @@ function PhotoRowsTable({ registerId }: { registerId: number }) {
         {note}
       </div>
       <div>
-        <table style={demoStyles.table} data-testid="photos-demo-rows" data-ready={rows !== null && !busy ? 'true' : 'false'}>
+        <table
+          style={demoStyles.table}
+          data-testid="photos-demo-rows"
+          data-ready={rows !== null && !busy ? 'true' : 'false'}
+        >
           <thead>
             <tr>
               {rowColumns.map((c, i) => (
-                <th key={c} style={{ ...demoStyles.cell, width: columnWidths[i] }}>{c}</th>
+                <th key={c} style={{ ...demoStyles.cell, width: columnWidths[i] }}>
+                  {c}
+                </th>
               ))}
             </tr>
           </thead>

@@ -8,7 +8,15 @@ import { IonIcon } from '@ionic/react';
 import type { RegisterInfoState } from '../register_info_screen';
 import '../register_info.css';
 
-export function RegisterFormPageTab({ index, screen, phone }: { index: number; screen: RegisterInfoState; phone: boolean }): ReactNode {
+export function RegisterFormPageTab({
+  index,
+  screen,
+  phone,
+}: {
+  index: number;
+  screen: RegisterInfoState;
+  phone: boolean;
+}): ReactNode {
   const entry = screen.pages[index];
   const isCurrent = index === screen.currentPage;
   const colour = screen.getTabColor(index);

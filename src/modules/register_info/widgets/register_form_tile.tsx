@@ -45,7 +45,11 @@ export function RegisterFormTile({
       onClick={tappable ? toggle : undefined}
     >
       <span className="tv-form-tile__icon" style={{ width: phone ? 22 : 30 }}>
-        <IonIcon icon={getIconByName(iconName)} style={{ fontSize: phone ? 20 : 28, color: colour }} aria-hidden="true" />
+        <IonIcon
+          icon={getIconByName(iconName)}
+          style={{ fontSize: phone ? 20 : 28, color: colour }}
+          aria-hidden="true"
+        />
       </span>
       <span className="tv-form-tile__title" style={{ fontSize: phone ? 15 : 20, color: colour }}>
         {title}

@@ -183,7 +183,8 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
         {
           name: 'julianday differences in days',
           setup: [],
-          query: "SELECT julianday('2024-03-01') - julianday('2024-02-01') AS days, CAST(julianday('2000-01-01 12:00') AS INT) AS jd",
+          query:
+            "SELECT julianday('2024-03-01') - julianday('2024-02-01') AS days, CAST(julianday('2000-01-01 12:00') AS INT) AS jd",
           rows: [{ days: 29, jd: 2451545 }],
         },
         {
@@ -336,7 +337,12 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
         const sql = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
           SELECT i AS Id, CASE WHEN i % 3 = 0 THEN NULL ELSE 'eilutė ' || i END AS Name,
                  i * 0.5 AS Half, CASE WHEN i % 5 = 0 THEN x'00ff' END AS Mark FROM n ORDER BY i DESC`;
-        const expected = (i: number) => ({ Id: i, Name: i % 3 === 0 ? null : `eilutė ${i}`, Half: i * 0.5, Mark: i % 5 === 0 ? [0, 255] : null });
+        const expected = (i: number) => ({
+          Id: i,
+          Name: i % 3 === 0 ? null : `eilutė ${i}`,
+          Half: i * 0.5,
+          Mark: i % 5 === 0 ? [0, 255] : null,
+        });
         const seen = (r: Row) => ({ ...r, Mark: r.Mark === null ? null : Array.from(r.Mark as Uint8Array) });
         const rows = await db.rawQuery(sql);
         expect(rows.length).toBe(3000);
@@ -346,7 +352,11 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
       const shapes: Array<[label: string, sql: string, rows: Row[]]> = [
         ['no rows', 'SELECT 1 AS a WHERE 0', []],
         ['a repeated column name (the last value wins)', 'SELECT 1 AS a, 2 AS b, 3 AS a', [{ a: 3, b: 2 }]],
-        ['one column of many rows', 'SELECT value AS v FROM json_each(\'[3,"x",null]\')', [{ v: 3 }, { v: 'x' }, { v: null }]],
+        [
+          'one column of many rows',
+          'SELECT value AS v FROM json_each(\'[3,"x",null]\')',
+          [{ v: 3 }, { v: 'x' }, { v: null }],
+        ],
       ];
       it.each(shapes)('answers a query with %s', async (_label, sql, rows) => {
         const db = await open(`${folder()}/db.sqlite3`);
@@ -585,7 +595,10 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
           ['delete the attached file', () => engine.deleteFile(`${dir}/db_downloaded/db.sqlite3`)],
           ['delete the folder of the main file', () => engine.deleteFolder(`${dir}/db_local`)],
           ['rename onto the main file', () => engine.renameFile(`${dir}/spare.sqlite3`, `${dir}/db_local/db.sqlite3`)],
-          ['rename the attached file away', () => engine.renameFile(`${dir}/db_downloaded/db.sqlite3`, `${dir}/x.sqlite3`)],
+          [
+            'rename the attached file away',
+            () => engine.renameFile(`${dir}/db_downloaded/db.sqlite3`, `${dir}/x.sqlite3`),
+          ],
         ];
         for (const [label, call] of refused) {
           const err = await rejection(call());

@@ -143,7 +143,10 @@ export interface WriteOptions {
 }
 
 function withoutConstraints(createSql: string): string {
-  return createSql.replaceAll(' NOT NULL', '').replace(/, PRIMARY KEY \([^)]*\)/, '').replace(' INTEGER PRIMARY KEY', ' INTEGER');
+  return createSql
+    .replaceAll(' NOT NULL', '')
+    .replace(/, PRIMARY KEY \([^)]*\)/, '')
+    .replace(' INTEGER PRIMARY KEY', ' INTEGER');
 }
 
 /**
@@ -158,7 +161,8 @@ export async function writeDownloadedDb(
   // As a real download does: the file is never replaced under the open connection.
   if (dbDriver.db && path === downloadedDbPath()) await dbDriver.close();
   await platform.sqlite.deleteFile(path);
-  const value = (v: SqlArg): SqlParam => (v === undefined ? null : typeof v === 'boolean' ? Number(v) : (v as SqlParam));
+  const value = (v: SqlArg): SqlParam =>
+    v === undefined ? null : typeof v === 'boolean' ? Number(v) : (v as SqlParam);
   const claims = (fixture.registers ?? []).map(
     (r) => Object.fromEntries(REGISTER_COLUMNS.map(([c]) => [c, value(r[c])])) as RegisterRow,
   );
@@ -166,7 +170,9 @@ export async function writeDownloadedDb(
   for (const [key, table] of Object.entries(fixtureTables) as Array<[keyof DownloadedFixture, string]>) {
     if (table === 'Register') continue;
     const columns = REFERENCE_TABLES[table as ReferenceTable].map(([c]) => c);
-    refs[table as ReferenceTable] = (fixture[key] ?? []).map((row) => columns.map((c) => value(row[c]) as string | number));
+    refs[table as ReferenceTable] = (fixture[key] ?? []).map((row) =>
+      columns.map((c) => value(row[c]) as string | number),
+    );
   }
   const db = await platform.sqlite.open(path, {
     version: 1,
@@ -191,7 +197,9 @@ export async function damageTablePage(path: string, table: string): Promise<Uint
   let page: number;
   let pageSize: number;
   try {
-    const leaves = await db.rawQuery("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno", [table]);
+    const leaves = await db.rawQuery("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno", [
+      table,
+    ]);
     if (leaves.length < 2) throw new Error(`${table} has fewer than two leaf pages to damage one of`);
     page = Number(leaves[Math.floor(leaves.length / 2)].pageno);
     pageSize = Number((await db.rawQuery('PRAGMA page_size'))[0].page_size);

@@ -148,7 +148,9 @@ describe('damage page', () => {
       'Vidutinė kvadrato kaina: 0 EUR',
     ]);
     expect(chips(second)).toEqual(['Grindys:0', 'Sienos:0', 'Kilnojamasis turtas:0']);
-    await expect.poll(() => topRoute().querySelector('.tv-photos-block__label')?.textContent).toBe('Bendras objekto vaizdas');
+    await expect
+      .poll(() => topRoute().querySelector('.tv-photos-block__label')?.textContent)
+      .toBe('Bendras objekto vaizdas');
 
     // The tile opens the element screen of that room, on its first element kind.
     first.click();

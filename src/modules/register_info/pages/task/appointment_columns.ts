@@ -18,4 +18,3 @@ export function toAppointmentColumns(map: ColumnMap): ColumnMap {
   out.ViewExpectedDate = viewExpectedDate;
   return out;
 }
-

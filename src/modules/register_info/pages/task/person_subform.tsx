@@ -19,7 +19,9 @@ export function PersonSubform({ title, prefix, isMain }: PersonSubformProps): Re
     <section className="tv-person" data-prefix={prefix}>
       <div className="tv-person__title">
         <span style={{ fontSize: 20 }}>{title}</span>
-        {isMain ? <IonToggle aria-label={`${title}: pagrindinis asmuo`} checked disabled className="tv-person__main" /> : null}
+        {isMain ? (
+          <IonToggle aria-label={`${title}: pagrindinis asmuo`} checked disabled className="tv-person__main" />
+        ) : null}
       </div>
       <AdaptiverRowOrColumnFields
         first={
@@ -41,7 +43,11 @@ export function PersonSubform({ title, prefix, isMain }: PersonSubformProps): Re
       />
       <AdaptiverRowOrColumnFields
         first={
-          <XTextFormField formKey={`${prefix}Phone`} decoration={XInputDecoration({ label: 'Telefonas' })} inputMode="tel" />
+          <XTextFormField
+            formKey={`${prefix}Phone`}
+            decoration={XInputDecoration({ label: 'Telefonas' })}
+            inputMode="tel"
+          />
         }
         second={
           <XTextFormField

@@ -6,7 +6,14 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
-import { XForm, XTextController, XTextFormField, type ColumnMap, type ColumnValue, type XFormState } from '../../../../components/xform';
+import {
+  XForm,
+  XTextController,
+  XTextFormField,
+  type ColumnMap,
+  type ColumnValue,
+  type XFormState,
+} from '../../../../components/xform';
 import { XInputDecoration } from '../../../../components/inputs/x_input_decoration';
 import { XInputMultiline } from '../../../../components/inputs/x_input_multiline';
 import { TextSwitch } from '../../../../components/inputs/text_switch';
@@ -19,7 +26,9 @@ import { isNotTablet } from '../../../../globals';
 import { dateToString, isDeletionMarker, stringToValidDate } from '../../../../utils/helper_methods';
 import { xlog } from '../../../../lib/xlog';
 import {
-  TaskDataUpdater, resultMessage, type SendResult,
+  TaskDataUpdater,
+  resultMessage,
+  type SendResult,
 } from '../../../../services/task_data_updater/task_data_updater';
 import type { RegisterInfoPageProps } from '../../page_props';
 import { queueRegisterSave } from '../../register_saves';

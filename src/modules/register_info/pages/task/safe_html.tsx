@@ -27,7 +27,15 @@ export function openableHref(href: string | null): string | null {
   return OPENABLE.test(trimmed) ? trimmed : null;
 }
 
-export function SafeHtml({ html, className, testId }: { html: string | null | undefined; className?: string; testId?: string }): ReactNode {
+export function SafeHtml({
+  html,
+  className,
+  testId,
+}: {
+  html: string | null | undefined;
+  className?: string;
+  testId?: string;
+}): ReactNode {
   const clean = useMemo(() => sanitizeServerHtml(html), [html]);
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const link = (e.target as Element).closest('a');
@@ -36,5 +44,7 @@ export function SafeHtml({ html, className, testId }: { html: string | null | un
     const href = openableHref(link.getAttribute('href'));
     if (href) platform.linkOpener.open(href).catch((err: unknown) => xlog(err, 'SafeHtml'));
   };
-  return <div className={className} data-testid={testId} onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
+  return (
+    <div className={className} data-testid={testId} onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />
+  );
 }

@@ -20,7 +20,12 @@ async function main(): Promise<void> {
   process.stdout.write(lines.join('\n') + '\n');
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
-      void app.close().then(() => process.exit(0));
+      // A close that waits on a held connection or a busy worker must not keep the port taken.
+      setTimeout(() => process.exit(0), 3000).unref();
+      void app.close().then(
+        () => process.exit(0),
+        () => process.exit(0),
+      );
     });
   }
 }

@@ -1,55 +1,22 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { answerRequired } from './support/inspection_pages';
+import {
+  fab,
+  openClaim,
+  pickYear,
+  residentsClaims,
+  route,
+  shot,
+  signIn,
+  tab,
+  wizard,
+  wizardPage,
+} from './support/claim_journey';
 
 // The damaged-property page and the rooms of the damage page, in the built application against
 // the claims server: filled, saved, walked through, and found again after a restart.
 
-const route = (page: Page, name: string) => page.locator(`.tv-route[data-route="${name}"]`);
-const tab = (page: Page, which: 'current' | 'archive') => route(page, 'registers').locator(`[data-tab="${which}"]`);
-const wizard = (page: Page) => route(page, 'registerInfo');
-const fab = (page: Page) => wizard(page).getByTestId('wizard-fab');
-const wizardPage = (page: Page) => wizard(page).getByTestId('wizard-page');
 const thisYear = new Date().getFullYear();
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  // A user of its own, so the other journeys' claims on the shared server are never touched.
-  await page.getByLabel('Vartotojas').fill('petras');
-  await page.getByLabel('Slaptažodis').fill('petras2024');
-  await page.getByRole('button', { name: 'PRISIJUNGTI' }).click();
-  await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });
-  await expect(tab(page, 'current').locator('.tv-ordered').first()).toBeVisible();
-}
-
-/** The claim numbers of the residents' claims in the current tab. */
-async function residentsClaims(scope: Locator): Promise<string[]> {
-  const numbers = (await scope.locator('.tv-ordered').allTextContents()).map((t) => t.split('\n')[0].trim());
-  const kinds = await scope.locator('.tv-properties').allTextContents();
-  return numbers.filter((_, i) => kinds[i].trim().startsWith('GYV'));
-}
-
-async function openClaim(page: Page, registerNo: string): Promise<void> {
-  const current = tab(page, 'current');
-  await current.getByLabel('Registro nr.').fill(registerNo);
-  await current.locator('.tv-ordered', { hasText: registerNo }).first().click();
-  await expect(wizard(page).getByTestId('wizard-title')).toHaveText(registerNo);
-}
-
-/** Picks a year on the year wheel opened by the field `label`. */
-async function pickYear(page: Page, label: string, year: number): Promise<void> {
-  await wizard(page).getByLabel(label, { exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: 'Metai' });
-  await sheet.getByRole('option', { name: String(year), exact: true }).click();
-  await sheet.getByRole('button', { name: 'Patvirtinti' }).click();
-  await expect(wizard(page).getByLabel(label, { exact: true })).toHaveValue(String(year));
-}
 
 const switchOf = (page: Page, label: string) => wizard(page).locator(`ion-toggle[aria-label="${label}"]`);
 
@@ -93,7 +60,7 @@ async function addRoom(
 const tileFigures = (tile: Locator) => tile.getByTestId('room-figures').locator(':scope > div').allTextContents();
 
 async function journey(page: Page, device: 'phone' | 'tablet'): Promise<void> {
-  await signIn(page);
+  await signIn(page, 'petras', 'petras2024');
   const claims = await residentsClaims(tab(page, 'current'));
   const registerNo = claims[device === 'phone' ? 0 : 1];
   await openClaim(page, registerNo);

@@ -1,16 +1,23 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { answerRequired } from './support/inspection_pages';
+import {
+  fab,
+  openClaim,
+  pickYear,
+  residentsClaims,
+  route,
+  shot,
+  signIn,
+  tab,
+  wizard,
+  wizardPage,
+} from './support/claim_journey';
 
 // Pricing a whole claim in the built application: rooms with their wall and floor elements,
 // materials, defects and works (one with its own price), a movable item with a photo, two joint
 // works, and the final estimate — whose payment the test computes on its own from what it
 // entered — found the same after a restart.
 
-const route = (page: Page, name: string) => page.locator(`.tv-route[data-route="${name}"]`);
-const tab = (page: Page, which: 'current' | 'archive') => route(page, 'registers').locator(`[data-tab="${which}"]`);
-const wizard = (page: Page) => route(page, 'registerInfo');
-const fab = (page: Page) => wizard(page).getByTestId('wizard-fab');
-const wizardPage = (page: Page) => wizard(page).getByTestId('wizard-page');
 const thisYear = new Date().getFullYear();
 
 /** round2 of the price rules: add 0.00001, round to cents. */
@@ -20,43 +27,6 @@ const eur = (x: number) =>
     .toFixed(2)
     .replace(/\.?0+$/, '')
     .replace('.', ',')} EUR`;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  // A user of its own, so the other journeys' claims on the shared server are never touched.
-  await page.getByLabel('Vartotojas').fill('ona');
-  await page.getByLabel('Slaptažodis').fill('ona2024');
-  await page.getByRole('button', { name: 'PRISIJUNGTI' }).click();
-  await expect(route(page, 'registers')).toBeVisible({ timeout: 30_000 });
-  await expect(tab(page, 'current').locator('.tv-ordered').first()).toBeVisible();
-}
-
-async function residentsClaims(scope: Locator): Promise<string[]> {
-  const numbers = (await scope.locator('.tv-ordered').allTextContents()).map((t) => t.split('\n')[0].trim());
-  const kinds = await scope.locator('.tv-properties').allTextContents();
-  return numbers.filter((_, i) => kinds[i].trim().startsWith('GYV'));
-}
-
-async function openClaim(page: Page, registerNo: string): Promise<void> {
-  const current = tab(page, 'current');
-  await current.getByLabel('Registro nr.').fill(registerNo);
-  await current.locator('.tv-ordered', { hasText: registerNo }).first().click();
-  await expect(wizard(page).getByTestId('wizard-title')).toHaveText(registerNo);
-}
-
-async function pickYear(page: Page, label: string, year: number): Promise<void> {
-  await wizard(page).getByLabel(label, { exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: 'Metai' });
-  await sheet.getByRole('option', { name: String(year), exact: true }).click();
-  await sheet.getByRole('button', { name: 'Patvirtinti' }).click();
-}
 
 const switchOf = (page: Page, label: string) => wizard(page).locator(`ion-toggle[aria-label="${label}"]`);
 
@@ -146,7 +116,7 @@ const estimateFigures = (page: Page) =>
   );
 
 async function journey(page: Page, device: 'phone' | 'tablet'): Promise<void> {
-  await signIn(page);
+  await signIn(page, 'ona', 'ona2024');
   const claims = await residentsClaims(tab(page, 'current'));
   const registerNo = claims[device === 'phone' ? 0 : 1];
   await openClaim(page, registerNo);

@@ -1,4 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { solidPng } from './support/pictures';
 
 // Journeys through the photo blocks of the component gallery in the built application. Every
 // test runs in a fresh browser context, so it starts with an empty demo store (OPFS is per context).
@@ -90,24 +91,6 @@ async function takePictures(page: Page, block: Locator, count: number, screensho
   await camera.getByRole('button', { name: 'Uždaryti' }).click();
   await expect(camera).toHaveCount(0);
   await expect(block.getByTestId('photo-tile')).toHaveCount(before + count);
-}
-
-/** A one-colour PNG, encoded by the page's canvas. */
-async function solidPng(page: Page, rgb: [number, number, number]): Promise<Buffer> {
-  const base64 = await page.evaluate(async ([r, g, b]) => {
-    const c = document.createElement('canvas');
-    c.width = 320;
-    c.height = 240;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = `rgb(${r}, ${g}, ${b})`;
-    ctx.fillRect(0, 0, c.width, c.height);
-    const blob = await new Promise<Blob>((res) => c.toBlob((b) => res(b!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const x of bytes) s += String.fromCharCode(x);
-    return btoa(s);
-  }, rgb);
-  return Buffer.from(base64, 'base64');
 }
 
 /** Picks one file in the block's gallery chooser. */

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { solidPng } from './support/pictures';
 import { answerRequired } from './support/inspection_pages';
 import {
   fab,
@@ -89,23 +90,6 @@ async function addEntry(
   await fill(d);
   await d.getByRole('button', { name: 'ĮVESTI' }).click();
   await expect(d).toHaveCount(0);
-}
-
-async function solidPng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 200;
-    c.height = 150;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = 'rgb(200, 60, 40)';
-    ctx.fillRect(0, 0, c.width, c.height);
-    const blob = await new Promise<Blob>((res) => c.toBlob((b) => res(b!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const x of bytes) s += String.fromCharCode(x);
-    return btoa(s);
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 const estimateFigures = (page: Page) =>

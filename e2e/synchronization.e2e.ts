@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { solidPng } from './support/pictures';
 import Database from 'better-sqlite3';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -115,24 +116,6 @@ async function startOwnServer(): Promise<{ base: string; dataDir: string; stop()
   }
   await stop();
   throw new Error('the claims server of the synchronisation journey did not start');
-}
-
-/** A one-colour PNG, encoded by the page's canvas. */
-async function solidPng(page: Page, rgb: [number, number, number]): Promise<Buffer> {
-  const base64 = await page.evaluate(async ([r, g, b]) => {
-    const c = document.createElement('canvas');
-    c.width = 320;
-    c.height = 240;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = `rgb(${r}, ${g}, ${b})`;
-    ctx.fillRect(0, 0, c.width, c.height);
-    const blob = await new Promise<Blob>((res) => c.toBlob((x) => res(x!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let out = '';
-    for (const x of bytes) out += String.fromCharCode(x);
-    return btoa(out);
-  }, rgb);
-  return Buffer.from(base64, 'base64');
 }
 
 async function addGalleryPhoto(page: Page, block: Locator, rgb: [number, number, number]): Promise<void> {

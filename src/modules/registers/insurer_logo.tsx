@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
 import { userDirectory } from '../../services/user_directory';
 import { xlog } from '../../lib/xlog';
+import { afterFrame } from './after_frame';
 
 /** Object URLs of the logos read so far, by file; null when the file is missing. */
 const logoUrls = new Map<string, Promise<string | null>>();
@@ -71,7 +72,11 @@ export function InsurerCell({ company, logo }: { company: string; logo: string }
       return;
     }
     setUrl(undefined);
-    void logoUrl(file).then((u) => live && setUrl(u));
+    // The files are read after the frame that draws the row: the frame shows the company's
+    // name and does not wait for the reads, their decoding and the row drawn again.
+    void afterFrame()
+      .then(() => (live ? logoUrl(file) : null))
+      .then((u) => live && setUrl(u));
     return () => {
       live = false;
     };

@@ -8,6 +8,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import type { Register } from '../../models/register';
 import { getRowWidgets, OrderedCell } from './row_cells';
 import { useKeptScroll } from './kept_scroll';
+import { useFrameDrawn } from './after_frame';
 
 export const phoneColumnWidths = [120, 100, 130, 160, 150, 125] as const;
 export const phoneRowHeight = 100;
@@ -17,11 +18,16 @@ const blockWidth = phoneColumnWidths.slice(1).reduce((a, b) => a + b, 0);
 const overscanRows = 4;
 
 /** The index range [first, end) of the rows to draw for a scroll position. */
-export function visibleRange(scrollTop: number, viewHeight: number, count: number): [number, number] {
-  const first = Math.max(0, Math.floor(scrollTop / phoneRowHeight) - overscanRows);
+export function visibleRange(
+  scrollTop: number,
+  viewHeight: number,
+  count: number,
+  overscan = overscanRows,
+): [number, number] {
+  const first = Math.max(0, Math.floor(scrollTop / phoneRowHeight) - overscan);
   const end = Math.min(
     count,
-    Math.ceil((scrollTop + Math.max(viewHeight, phoneRowHeight)) / phoneRowHeight) + overscanRows,
+    Math.ceil((scrollTop + Math.max(viewHeight, phoneRowHeight)) / phoneRowHeight) + overscan,
   );
   return [first, Math.max(first, end)];
 }
@@ -116,7 +122,14 @@ export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed
   useKeptScroll(blockRef);
 
   const tableHeight = Math.max(phoneTitleHeight + phoneRowHeight, sizes.available - 0.25 * sizes.header);
-  const [first, end] = visibleRange(scroll.top, scroll.height || tableHeight - phoneTitleHeight, shown.length);
+  // The first frame draws the rows in view only; the rows beyond its edges follow after it.
+  const drawn = useFrameDrawn();
+  const [first, end] = visibleRange(
+    scroll.top,
+    scroll.height || tableHeight - phoneTitleHeight,
+    shown.length,
+    drawn ? overscanRows : 0,
+  );
 
   const frame = useRef(0);
   const onBodyScroll = () => {

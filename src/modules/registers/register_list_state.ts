@@ -38,6 +38,32 @@ export function filterAndSort(all: readonly Register[], choices: HeaderChoices):
   return sort(filter([...all]));
 }
 
+/** A tab's claims as read: the first page (the first rows in the initial order) or the whole list. */
+export interface LoadedList {
+  rows: Register[];
+  whole: boolean;
+}
+
+/** True for the choices a tab starts with: its first page is then the start of what it shows. */
+export function areInitialChoices(choices: HeaderChoices): boolean {
+  return (
+    choices.sortIndex === initialChoices.sortIndex &&
+    choices.filterIndex === initialChoices.filterIndex &&
+    choices.search === initialChoices.search
+  );
+}
+
+/**
+ * What a tab shows while only its first page has been read. Under the initial choices that is
+ * the page itself, in its order. Another sort, filter or search chosen before the whole list is
+ * in would give the wrong rows or too few of them (a search that finds nothing among the first
+ * rows, the oldest of the newest claims), so the page stays as it was drawn until the whole
+ * list replaces it, and the choice applies then.
+ */
+export function firstPageShown(firstPage: Register[], choices: HeaderChoices): Register[] {
+  return areInitialChoices(choices) ? filterAndSort(firstPage, choices) : firstPage;
+}
+
 /** The claims of the filtered list whose number contains the search text. */
 export function applySearch(filtered: Register[], search: string): Register[] {
   return search === '' ? filtered : filtered.filter((r) => r.RegisterNo.includes(search));

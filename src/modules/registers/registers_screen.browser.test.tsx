@@ -20,6 +20,7 @@ import {
 import { XLog } from '../../lib/xlog';
 import { RegistersScreen } from './registers_screen';
 import { archiveNotice } from './register_list_state';
+import { listQuery } from '../../models/register';
 import { unsentChangesText } from './row_cells';
 import { reopenDatabase } from '../../services/open_sequence';
 
@@ -571,6 +572,114 @@ describe('long lists', () => {
       expect(whole.slice(0, common)).toEqual(drawnFirst!.numbers.slice(0, common));
     },
   );
+
+  /**
+   * Starts the list of `count` claims with the whole list's query held back until `release` is
+   * called: the first page is read and drawn, and the list stays on it meanwhile. Resolves once
+   * the first page is drawn, with its claim numbers.
+   */
+  async function startHeldAfterFirstPage(count: number) {
+    await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: manyClaims(count) });
+    await reopenDatabase();
+    const db = requireDb();
+    const query = db.rawQuery.bind(db);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    db.rawQuery = (sql, args) => {
+      if (sql !== listQuery(false)) return query(sql, args);
+      held++;
+      return released.then(() => query(sql, args));
+    };
+    root.render(
+      <IonApp>
+        <NavigatorHost />
+      </IonApp>,
+    );
+    replaceAll(<RegistersScreen />, { name: 'registers' });
+    await expect.poll(() => held).toBe(1);
+    await expect.poll(() => shownNumbers('current').length).toBeGreaterThan(3);
+    return { firstPage: shownNumbers('current'), release };
+  }
+
+  /** The claims shown once the whole list is in, with the number of rows the table is made for. */
+  const tableRows = () =>
+    (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement).offsetHeight / 100;
+
+  // Claim N-(1000 + i) has its visit on day (i % 28) + 1 of March: the first page holds the
+  // newest visits (the 28th, 27th, 26th), so neither the oldest visits nor N-1005 (the 6th) are on it.
+  it.each([
+    {
+      choice: 'another sort',
+      choose: () =>
+        userEvent.selectOptions(currentTab().getByLabelText('Rikiuoti pagal:'), 'Vizito datą seniausi viršuje'),
+      // Visit on the 1st at 08:00 (i % 28 = 0 and i % 10 = 0: i = 0, 140, 280), the oldest on top, equal dates newest number first.
+      expectedTop: ['N-1280', 'N-1140', 'N-1000'],
+      expectedCount: 400,
+    },
+    {
+      choice: 'a search',
+      choose: () => userEvent.fill(currentTab().getByLabelText('Registro nr.'), 'N-1005'),
+      expectedTop: ['N-1005'],
+      expectedCount: 1,
+    },
+  ])(
+    '$choice chosen while only the first page is read applies to the whole list, never to that page',
+    async ({ choose, expectedTop, expectedCount }) => {
+      const { firstPage, release } = await startHeldAfterFirstPage(400);
+      // What the choice should bring is not on the first page.
+      expect(firstPage.length).toBeGreaterThan(3);
+      expect(firstPage).not.toContain(expectedTop[0]);
+      // Every state drawn from the choice on: the first page as it was, or the rows of the whole list.
+      const seen: string[][] = [];
+      const watcher = new MutationObserver(() => seen.push(shownNumbers('current')));
+      watcher.observe(host, { childList: true, subtree: true, characterData: true });
+      try {
+        await choose();
+        // The list is still the first page as it was drawn.
+        expect(tableRows()).toBe(40);
+        expect(shownNumbers('current')).toEqual(firstPage);
+        release();
+        await expect.poll(() => tableRows()).toBe(expectedCount);
+        await expect.poll(() => shownNumbers('current').slice(0, expectedTop.length)).toEqual(expectedTop);
+      } finally {
+        watcher.disconnect();
+      }
+      const final = shownNumbers('current');
+      for (const numbers of seen) {
+        const asDrawnFirst = numbers.every((n, i) => n === firstPage[i]);
+        const ofWholeList = numbers.every((n, i) => n === final[i]);
+        expect({ numbers, fits: asDrawnFirst || ofWholeList }).toEqual({ numbers, fits: true });
+      }
+    },
+  );
+
+  it('the whole list replaces the first page where the user has scrolled it to', async () => {
+    const { release } = await startHeldAfterFirstPage(400);
+    const body = host.querySelector('[data-tab="current"] [data-testid="phone-body"]') as HTMLElement;
+    body.scrollTop = 1_500;
+    await expect.poll(() => body.scrollTop).toBe(1_500);
+    const topRow = () => {
+      const top = body.getBoundingClientRect().top;
+      const rows = [...host.querySelectorAll<HTMLElement>('[data-tab="current"] .tv-phone-frozen-column .tv-phone-row')]
+        .filter((r) => r.getBoundingClientRect().bottom > top + 1)
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+      return {
+        row: rows[0]?.dataset.row,
+        no: rows[0]?.textContent?.split('\n')[0],
+        top: rows[0]?.getBoundingClientRect().top,
+      };
+    };
+    // Rows of 100 px: the 16th row of the first page is at the top of the view.
+    await expect.poll(() => topRow().row).toBe('15');
+    const before = topRow();
+    expect(before.no).toMatch(/^N-\d+$/);
+    expect(tableRows()).toBe(40);
+    release();
+    await expect.poll(() => tableRows()).toBe(400);
+    expect(body.scrollTop).toBe(1_500);
+    expect(topRow()).toEqual(before);
+  });
 
   it.each(layouts)(
     'on the $layout table a claim opened from far down the list returns to the same place; another sort starts at the top',

@@ -13,7 +13,16 @@ import { whenRegisterSaved } from '../register_info/register_saves';
 import { HeaderAndFilteringStuff } from './header_and_filtering_stuff';
 import { PhoneRegisterList } from './phone_register_list';
 import { TabletRegisterList } from './tablet_register_list';
-import { applySearch, columnTitles, filterAndSort, initialChoices, type HeaderChoices } from './register_list_state';
+import {
+  applySearch,
+  columnTitles,
+  filterAndSort,
+  firstPageShown,
+  initialChoices,
+  type HeaderChoices,
+  type LoadedList,
+} from './register_list_state';
+import { afterFrame } from './after_frame';
 
 // True while a screen opened from the list (a claim or the map) is open: a quick second tap on
 // a row or on the map button would otherwise stack a second screen over the first.
@@ -50,11 +59,6 @@ export function onMapPressed(): void {
  */
 export const firstScreenRows = 40;
 
-/** Resolves after the next frame has been drawn. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 export interface RegistersTabPageProps {
   archive: boolean;
   /** Changes whenever both tabs must read their claims again. */
@@ -63,8 +67,26 @@ export interface RegistersTabPageProps {
   onClaimClosed?: () => void;
 }
 
+/**
+ * The rows a tab shows. The filter and the sort are kept apart from the search, so typing runs
+ * the search alone; the first page stands for the whole list only under the initial choices.
+ */
+function useShownRows(list: LoadedList | null, archive: boolean, choices: HeaderChoices): Register[] | null {
+  const { sortIndex, search } = choices;
+  const filterIndex = archive ? 0 : choices.filterIndex;
+  const filtered = useMemo(
+    () => (list?.whole ? filterAndSort(list.rows, { search: '', filterIndex, sortIndex }) : null),
+    [list, filterIndex, sortIndex],
+  );
+  return useMemo(() => {
+    if (!list) return null;
+    if (!filtered) return firstPageShown(list.rows, { search, filterIndex, sortIndex });
+    return applySearch(filtered, search);
+  }, [list, filtered, search, filterIndex, sortIndex]);
+}
+
 export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: RegistersTabPageProps) {
-  const [all, setAll] = useState<Register[] | null>(null);
+  const [loadedList, setLoadedList] = useState<LoadedList | null>(null);
   const [choices, setChoices] = useState<HeaderChoices>(initialChoices);
   const mounted = useRef(true);
   const loaded = useRef(false);
@@ -77,8 +99,8 @@ export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: Re
         // has at first, and reads the whole list after that screen is drawn.
         const first = await Register.fetchFirstRows(archive, firstScreenRows);
         if (!mounted.current) return;
-        setAll((current) => current ?? first);
-        await afterNextFrame();
+        setLoadedList((current) => current ?? { rows: first, whole: false });
+        await afterFrame();
         if (!mounted.current) return;
       }
       // Appointment changes that waited for the network (also across a restart) go out now,
@@ -86,7 +108,7 @@ export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: Re
       void TaskDataUpdater.resumeWaiting();
       const list = await Register.fetch(archive);
       loaded.current = true;
-      if (mounted.current) setAll(list);
+      if (mounted.current) setLoadedList({ rows: list, whole: true });
     } catch (e) {
       // The tab keeps what it showed (nothing on the first load).
       xlog(e, 'RegistersTabPage');
@@ -104,12 +126,7 @@ export function RegistersTabPage({ archive, reloadToken = 0, onClaimClosed }: Re
     void initData();
   }, [initData, reloadToken]);
 
-  const { filterIndex, sortIndex, search } = choices;
-  const filtered = useMemo(
-    () => (all ? filterAndSort(all, { search: '', filterIndex: archive ? 0 : filterIndex, sortIndex }) : null),
-    [all, archive, filterIndex, sortIndex],
-  );
-  const shown = useMemo(() => (filtered ? applySearch(filtered, search) : null), [filtered, search]);
+  const shown = useShownRows(loadedList, archive, choices);
 
   if (shown === null) return <div className="tv-registers-tab" data-loading="true" />;
 

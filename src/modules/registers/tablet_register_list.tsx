@@ -9,6 +9,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Register } from '../../models/register';
 import { getRowWidgets } from './row_cells';
 import { useKeptScroll } from './kept_scroll';
+import { useFrameDrawn } from './after_frame';
 
 /** Fixed widths of the first two columns; the other four share the rest as 7 : 7 : 6 : 6. */
 const columnStyles = [
@@ -42,7 +43,19 @@ interface RowProps {
   onPressed(register: Register): void;
 }
 
-/** One row; rows that stay in view while the table scrolls are not drawn again. */
+/** The cells of one claim; drawn again only when the claim changes, not when its row moves. */
+const TabletRowCells = memo(function TabletRowCells({ register }: { register: Register }) {
+  return getRowWidgets(false, register).map((cell, c) => (
+    <div key={c} className="tv-tablet-cell" style={columnStyles[c]}>
+      {cell}
+    </div>
+  ));
+});
+
+/**
+ * One row; rows that stay in view while the table scrolls are not drawn again, and a row that
+ * only moves (a row above it was measured) changes its offset alone.
+ */
 const TabletRow = memo(function TabletRow({ register, index, start, measure, onPressed }: RowProps) {
   return (
     <div
@@ -53,22 +66,20 @@ const TabletRow = memo(function TabletRow({ register, index, start, measure, onP
       style={{ transform: `translateY(${start}px)` }}
       onClick={() => onPressed(register)}
     >
-      {getRowWidgets(false, register).map((cell, c) => (
-        <div key={c} className="tv-tablet-cell" style={columnStyles[c]}>
-          {cell}
-        </div>
-      ))}
+      <TabletRowCells register={register} />
     </div>
   );
 });
 
 export function TabletRegisterList({ header, titles, shown, choicesKey, onPressed }: Props) {
   const rowsRef = useRef<HTMLDivElement>(null);
+  // The first frame draws the rows in view only; the rows beyond its edges follow after it.
+  const drawn = useFrameDrawn();
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => rowsRef.current,
     estimateSize: () => tabletRowEstimate,
-    overscan: overscanRows,
+    overscan: drawn ? overscanRows : 0,
     // Rows that scroll into view are drawn in the task after the scroll event, not inside it:
     // the browser then lays the page out once a frame instead of once more in the handler.
     useFlushSync: false,

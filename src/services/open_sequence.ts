@@ -30,6 +30,9 @@ function idOfUserDirectory(): string | null {
   return m ? m[1] : null;
 }
 
+export const ROOM_OBJECT_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS RoomObject_RoomId_TypeId ON RoomObject(RoomId, TypeId)';
+
 let userIdProvider: () => string | null = idOfUserDirectory;
 
 /** Where the open takes the id written into `UserId` of new claim rows. */
@@ -68,6 +71,9 @@ export async function runOpenSequence(db: Database): Promise<OpenOutcome> {
   const refreshSql = await chooseRefreshSql(db);
   const oldClaims = `SELECT Id FROM RegisterEdited WHERE ${oldRegistersCondition}`;
   const batch = db.batch();
+  // Every element opening looks its row up by room and kind, and every room deletion cascades
+  // through the elements by room: without this index both scan all elements of every claim.
+  batch.execute(ROOM_OBJECT_INDEX_SQL);
   // 1. Retention: the claims' photo rows first (no cascade takes them), then the claims; the
   // cascades take rooms, elements with their data, movable items, joint works, institutions.
   batch.rawQuery(`SELECT Path FROM Photos WHERE RegisterId IN (${oldClaims})`);

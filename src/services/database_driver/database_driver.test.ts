@@ -524,6 +524,21 @@ describe('cascades', () => {
   });
 });
 
+describe('element lookup', () => {
+  it('finds an element by room and kind through an index, also in a database made before the index', async () => {
+    const db = await openWith();
+    await db.execute('DROP INDEX RoomObject_RoomId_TypeId');
+    await reopenDatabase();
+    const plan = await requireDb().rawQuery(
+      'EXPLAIN QUERY PLAN SELECT Id FROM RoomObject WHERE RoomId = ? AND TypeId = ?',
+      [1, 16300],
+    );
+    expect(plan.map((r) => String(r.detail))).toEqual([
+      expect.stringMatching(/USING (COVERING )?INDEX RoomObject_RoomId_TypeId/),
+    ]);
+  });
+});
+
 describe('joint-work sums after a download', () => {
   it('prices the stored sums again by the new price list; a type gone from it counts nothing', async () => {
     const db = await openWith({ ...defaultDownloadedFixture(), registers: [registerRow(101), registerRow(102)] });

@@ -120,7 +120,7 @@ function failureText(e: unknown): string {
 class RunClosed extends Error {}
 
 /** One photo request of the run, with its upload name. */
-interface PhotoJob {
+export interface PhotoJob {
   claim: SyncClaim;
   refTable: PhotoRefTable;
   type: string;

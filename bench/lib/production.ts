@@ -25,6 +25,7 @@ export const benchPages = {
   engine: 'bench/browser/index.html',
   registers: 'bench/registers_page/index.html',
   imageEditor: 'bench/browser/image_editor.html',
+  estimate: 'bench/estimate_page/index.html',
   sync: 'bench/sync_page/index.html',
 } as const;
 export type BenchPageName = keyof typeof benchPages;

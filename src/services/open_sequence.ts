@@ -5,7 +5,8 @@
  * 1. the retention clean-up (finished claims long sent, unfinished claims no longer assigned),
  * 2. the removal of rows whose reference items have left the downloaded lists,
  * 3. a `RegisterEdited` row for every newly assigned claim,
- * 4. the refresh of the server-owned columns.
+ * 4. the refresh of the server-owned columns,
+ * 5. the claims' joint-work sums, priced again by the downloaded price list.
  *
  * A download that turns out unreadable half-way through therefore changes nothing: the
  * transaction rolls back, and the photo files of removed rows are deleted only after it has
@@ -20,6 +21,7 @@ import { chooseRefreshSql, recordServerValuesSql } from './database_driver/refre
 import { userDirectory } from './user_directory';
 import { oldRegistersCondition } from '../models/register';
 import { Photo } from '../models/photo';
+import { allAdditionalWorksSumsSql } from '../models/joint_work';
 
 /** The logged-in user's id from the working directory "users_data/<id>". */
 function idOfUserDirectory(): string | null {
@@ -81,6 +83,8 @@ export async function runOpenSequence(db: Database): Promise<OpenOutcome> {
   // 4. Server-owned columns, where the server changed them, and the values now applied.
   batch.execute(refreshSql);
   batch.execute(recordServerValuesSql);
+  // 5. Joint-work sums at the prices of this download.
+  batch.execute(allAdditionalWorksSumsSql);
   const results = await batch.commit();
 
   const removedPaths = results

@@ -87,8 +87,9 @@ export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed
   /** The offset last set on the other side; its own scroll event is then an echo, not a move. */
   const echo = useRef<{ strip: number | null; block: number | null }>({ strip: null, block: null });
 
-  // Until the page is measured, the window's height stands in, so the first screen's rows are drawn at once.
-  const [sizes, setSizes] = useState(() => ({ available: window.innerHeight, header: 0, gutter: 0 }));
+  // The page is measured in a layout effect, before the first frame: rows are drawn once the sizes are
+  // known. `onScreen`: the height of the table's body inside the box when it was measured (-1: not yet).
+  const [sizes, setSizes] = useState(() => ({ available: window.innerHeight, header: 0, gutter: 0, onScreen: -1 }));
   const [scroll, setScroll] = useState({ top: 0, height: 0 });
 
   const measure = useCallback(() => {
@@ -100,9 +101,15 @@ export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed
       available: outer.clientHeight,
       header: head.offsetHeight,
       gutter: body ? body.offsetWidth - body.clientWidth : 0,
+      onScreen: outer.clientHeight + outer.scrollTop - head.offsetHeight - phoneTitleHeight,
     };
     setSizes((s) =>
-      s.available === next.available && s.header === next.header && s.gutter === next.gutter ? s : next,
+      s.available === next.available &&
+      s.header === next.header &&
+      s.gutter === next.gutter &&
+      s.onScreen === next.onScreen
+        ? s
+        : next,
     );
     if (body)
       setScroll((s) => (s.height === body.clientHeight ? s : { top: body.scrollTop, height: body.clientHeight }));
@@ -122,14 +129,15 @@ export function PhoneRegisterList({ header, titles, shown, choicesKey, onPressed
   useKeptScroll(blockRef);
 
   const tableHeight = Math.max(phoneTitleHeight + phoneRowHeight, sizes.available - 0.25 * sizes.header);
-  // The first frame draws the rows in view only; the rows beyond its edges follow after it.
+  // The first frame draws the rows on screen only; the rows below it and beyond the edges of the
+  // view follow after that frame.
   const drawn = useFrameDrawn();
-  const [first, end] = visibleRange(
-    scroll.top,
-    scroll.height || tableHeight - phoneTitleHeight,
-    shown.length,
-    drawn ? overscanRows : 0,
-  );
+  const view = scroll.height || tableHeight - phoneTitleHeight;
+  const [first, end] = drawn
+    ? visibleRange(scroll.top, view, shown.length)
+    : sizes.onScreen < 0
+      ? [0, 0]
+      : visibleRange(scroll.top, Math.min(view, Math.max(0, sizes.onScreen)), shown.length, 0);
 
   const frame = useRef(0);
   const onBodyScroll = () => {

@@ -536,18 +536,22 @@ describe('long lists', () => {
 
   it.each(layouts)(
     'the $layout table draws its first screen from the first rows, and the whole list keeps that screen',
-    async ({ tablet, width, height, row }) => {
+    async ({ tablet, width, height, row, scroller }) => {
       setIsNotTablet(!tablet);
       await page.viewport(width, height);
       // The rows of the first commit that draws any, and how many claims the list held then.
-      let firstDrawn: { numbers: string[]; count: number } | null = null;
+      let firstDrawn: { numbers: string[]; count: number; rowsEnd: number; viewEnd: number } | null = null;
       const observer = new MutationObserver(() => {
         if (firstDrawn || !host.querySelector(`[data-tab="current"] ${row}`)) return;
         const all = shownNumbers('current');
         const count = tablet
           ? (host.querySelector('[data-tab="current"] [data-testid="tablet-rows"]') as HTMLElement).scrollHeight
           : (host.querySelector('[data-tab="current"] .tv-phone-frozen-column') as HTMLElement).offsetHeight / 100;
-        firstDrawn = { numbers: all, count };
+        // Where the drawn rows end, and where the part of the table's box on screen ends.
+        const rows = [...host.querySelectorAll<HTMLElement>(`[data-tab="current"] ${row}`)];
+        const rowsEnd = Math.max(...rows.map((r) => r.getBoundingClientRect().bottom));
+        const box = host.querySelector(`[data-tab="current"] ${scroller}`)!.getBoundingClientRect();
+        firstDrawn = { numbers: all, count, rowsEnd, viewEnd: Math.min(box.bottom, window.innerHeight) };
       });
       observer.observe(host, { childList: true, subtree: true });
       await startMany(400);
@@ -559,8 +563,10 @@ describe('long lists', () => {
         )
         .toBeGreaterThan(400 * 90);
       observer.disconnect();
-      const drawnFirst = firstDrawn as { numbers: string[]; count: number } | null;
+      const drawnFirst = firstDrawn as { numbers: string[]; count: number; rowsEnd: number; viewEnd: number } | null;
       expect(drawnFirst).not.toBeNull();
+      // That first draw fills the table's box as far as the screen shows it.
+      expect(drawnFirst!.rowsEnd).toBeGreaterThanOrEqual(drawnFirst!.viewEnd);
       // The first screen came from the first 40 rows, before the 400 were read ...
       if (tablet) expect(drawnFirst!.count).toBeLessThan(40 * 200);
       else expect(drawnFirst!.count).toBe(40);

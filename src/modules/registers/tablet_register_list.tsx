@@ -83,8 +83,9 @@ export function TabletRegisterList({ header, titles, shown, choicesKey, onPresse
     // Rows that scroll into view are drawn in the task after the scroll event, not inside it:
     // the browser then lays the page out once a frame instead of once more in the handler.
     useFlushSync: false,
-    // Until the box is measured, the window's size stands in for it, so the first screen is drawn whole at once.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // The box is measured in the virtualiser's layout effect, before the first frame; until then no
+    // rows are drawn, so the first frame's rows are those that fit the box, not the window.
+    initialRect: { width: window.innerWidth, height: 0 },
     getItemKey: (index) => shown[index].Id,
     // While a claim or the map covers the list, the list is not displayed and its rows measure
     // 0; those sizes are not taken, so the rows keep their places and the list its position.

@@ -1,10 +1,10 @@
 /** A round primary button with a light-cyan icon. */
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import '../components.css';
 
 export interface CircleButtonProps {
   onPressed?: () => void;
+  /** The icon's picture (an address or a data address of an SVG), drawn in the button's text colour. */
   icon: string;
   small?: boolean;
   ariaLabel?: string;
@@ -12,6 +12,10 @@ export interface CircleButtonProps {
 
 export function CircleButton({ onPressed, icon, small = false, ariaLabel }: CircleButtonProps): ReactNode {
   const size = small ? 40 : 60;
+  const iconSize = small ? 22 : 30;
+  // The icon is a mask in the text colour: a plain element drawn in the button's first frame (an
+  // icon element loads and draws its picture in later tasks of its own).
+  const mask = `url("${icon}")`;
   return (
     <button
       type="button"
@@ -20,7 +24,11 @@ export function CircleButton({ onPressed, icon, small = false, ariaLabel }: Circ
       aria-label={ariaLabel}
       style={{ minWidth: size, minHeight: size }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: small ? 22 : 30 }} />
+      <span
+        className="x-circle-button-icon"
+        aria-hidden="true"
+        style={{ width: iconSize, height: iconSize, maskImage: mask, WebkitMaskImage: mask }}
+      />
     </button>
   );
 }

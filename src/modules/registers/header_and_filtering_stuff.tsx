@@ -8,6 +8,12 @@ import { FilterButtons } from '../../components/buttons/filter_buttons';
 import { CircleButton } from '../../components/buttons/circle_button';
 import { archiveNotice, filterLabels, sortLabels, type HeaderChoices } from './register_list_state';
 
+/**
+ * The search mark drawn as a mask in the text colour: a plain element, drawn with the header in
+ * its first frame (an icon element loads and draws its picture in later tasks of its own).
+ */
+const searchMark = { maskImage: `url("${searchIcon}")`, WebkitMaskImage: `url("${searchIcon}")` };
+
 export interface HeaderProps {
   archive: boolean;
   choices: HeaderChoices;
@@ -31,7 +37,7 @@ export function HeaderAndFilteringStuff({
       <h2 className="tv-registers-title">Rūšiavimas</h2>
       <div className="tv-registers-controls">
         <label className="tv-search">
-          <IonIcon icon={searchIcon} className="tv-search-icon" aria-hidden="true" />
+          <span className="tv-search-icon" aria-hidden="true" style={searchMark} />
           <span className="tv-search-label">Registro nr.</span>
           <input
             type="text"

@@ -47,3 +47,68 @@ describe('opfs-sahpool held by another tab', () => {
     await third.shutdown();
   });
 });
+
+describe('opfs-sahpool rename', () => {
+  /** The pool's slot files after a shutdown: OPFS file name -> the name its header gives (empty when free). */
+  async function slots(pool: string): Promise<Map<string, string>> {
+    const top = await navigator.storage.getDirectory();
+    const opaque = await (await top.getDirectoryHandle(`.${pool}`)).getDirectoryHandle('.opaque');
+    const out = new Map<string, string>();
+    for await (const [name, handle] of opaque as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+      const end = head.indexOf(0);
+      out.set(name, new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end)));
+    }
+    return out;
+  }
+  const slotOf = (m: Map<string, string>, path: string) => [...m].filter(([, n]) => n === `/${path}`).map(([f]) => f);
+
+  it('moves the name to the same slot file, keeps the bytes there, and a reload finds it', async () => {
+    const pool = `rename-${Math.random().toString(36).slice(2, 10)}`;
+    const from = 'users_data/3/db_downloaded/db.sqlite3.incoming';
+    const to = 'users_data/3/db_downloaded/db.sqlite3';
+    let engine = await createWebSqliteEngine({ poolName: pool });
+    for (const [path, value] of [
+      [from, 'naujas'],
+      [to, 'senas'],
+    ]) {
+      const db = await engine.open(path, {
+        version: 1,
+        onCreate: async (d) => {
+          await d.execute('CREATE TABLE F (V TEXT)');
+          await d.execute(
+            'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) INSERT INTO F SELECT ? || i FROM n',
+            [value],
+          );
+        },
+      });
+      await db.close();
+    }
+    const bytes = await engine.exportFile(from);
+    await engine.shutdown();
+    const before = await slots(pool);
+    const [slot] = slotOf(before, from);
+    expect(slot).toBeTruthy();
+    expect(slotOf(before, to)).toHaveLength(1);
+
+    engine = await createWebSqliteEngine({ poolName: pool });
+    await engine.renameFile(from, to);
+    expect(await engine.listFiles()).not.toContain(from);
+    await engine.shutdown();
+    const after = await slots(pool);
+    // The very file that held the new database now carries the target's name: nothing was copied.
+    expect(slotOf(after, to)).toEqual([slot]);
+    expect(slotOf(after, from)).toEqual([]);
+    // The slot that held the replaced file is free again, not lost.
+    expect(after.size).toBe(before.size);
+
+    engine = await createWebSqliteEngine({ poolName: pool });
+    expect(await engine.exportFile(to)).toEqual(bytes);
+    const db = await engine.open(to, { version: 1 });
+    expect(await db.rawQuery("SELECT COUNT(*) AS n, MIN(V) AS v FROM F WHERE V LIKE 'naujas%'")).toEqual([
+      { n: 2000, v: 'naujas1' },
+    ]);
+    await db.close();
+    await engine.shutdown();
+  });
+});

@@ -233,6 +233,111 @@ function refuseHeld(...names: string[]): void {
 
 const companions = (name: string) => [name, `${name}-journal`, `${name}-wal`, `${name}-shm`];
 
+/**
+ * The pool keeps each file in a slot: an OPFS file whose first bytes (its header) name the file
+ * it holds, followed by a flag word and a digest of both; the data starts at SLOT_DATA. The
+ * pool reads every header when it starts and keeps a map from name to the slot's access handle.
+ * A rename therefore only has to write the slot's header anew and move its entry in that map,
+ * where a copy reads and writes the whole file.
+ */
+const SLOT_NAME_BYTES = 512;
+const SLOT_FLAGS_AT = SLOT_NAME_BYTES;
+const SLOT_DIGEST_AT = SLOT_FLAGS_AT + 4;
+const SLOT_HEADER_BYTES = SLOT_DIGEST_AT + 8;
+/** The flag (SQLITE_OPEN_MEMORY's bit) that tells the pool the header carries a digest. */
+const SLOT_DIGEST_FLAG = 0x80;
+
+/** A slot's OPFS sync access handle, as far as the rename uses it. */
+interface SlotHandle {
+  read(into: Uint8Array, options: { at: number }): number;
+  write(from: Uint8Array, options: { at: number }): number;
+  flush(): void;
+}
+const SlotHandleClass = (globalThis as unknown as { FileSystemSyncAccessHandle?: new () => SlotHandle })
+  .FileSystemSyncAccessHandle;
+
+/** The digest the pool keeps of a header's name and flags. */
+function slotDigest(corpus: Uint8Array, flags: number): Uint32Array {
+  if (!(flags & SLOT_DIGEST_FLAG)) return new Uint32Array([0, 0]);
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const v of corpus) {
+    h1 = Math.imul(h1 ^ v, 0x9e3779b1);
+    h2 = Math.imul(h2 ^ v, 104729);
+  }
+  return new Uint32Array([h1 >>> 0, h2 >>> 0]);
+}
+
+const slotMaps = new WeakMap<SAHPoolUtil, Map<string, SlotHandle> | null>();
+
+/**
+ * The pool's own map from file name to slot handle. The pool does not hand it out, so it is
+ * found by watching which map the pool asks for a name that no file can have. It is taken only
+ * when it holds exactly the pool's files, each with an access handle; otherwise null.
+ */
+function poolSlots(p: SAHPoolUtil): Map<string, SlotHandle> | null {
+  if (!slotMaps.has(p)) {
+    const probe = '/\u0000slot-map-probe';
+    const get = Map.prototype.get;
+    let seen: Map<unknown, unknown> | null = null;
+    Map.prototype.get = function (this: Map<unknown, unknown>, key: unknown) {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the map itself is what is looked for
+      if (key === probe && seen === null) seen = this;
+      return get.call(this, key);
+    };
+    try {
+      p.exportFile(probe);
+    } catch {
+      /* no such file, as intended */
+    } finally {
+      Map.prototype.get = get;
+    }
+    slotMaps.set(p, seen as Map<string, SlotHandle> | null);
+  }
+  const map = slotMaps.get(p);
+  if (!map) return null;
+  const names = p.getFileNames();
+  const ok =
+    !!SlotHandleClass && map.size === names.length && names.every((n) => map.get(n) instanceof SlotHandleClass);
+  return ok ? map : null;
+}
+
+const utf8Encoder = new TextEncoder();
+
+/**
+ * Renames a file of the pool by rewriting its slot's header: the same bytes stay where they
+ * are. A file already at `dst` is released first. False (nothing changed) when the slot's
+ * header is not what the pool writes, so the caller can fall back to a copy.
+ */
+function renameSlot(p: SAHPoolUtil, src: string, dst: string): boolean {
+  const slots = poolSlots(p);
+  const sah = slots?.get(src);
+  if (!slots || !sah) return false;
+  const header = new Uint8Array(SLOT_HEADER_BYTES);
+  if (sah.read(header, { at: 0 }) !== SLOT_HEADER_BYTES) return false;
+  const view = new DataView(header.buffer);
+  const flags = view.getUint32(SLOT_FLAGS_AT);
+  const end = header.indexOf(0);
+  if (end <= 0 || end >= SLOT_NAME_BYTES || utf8.decode(header.subarray(0, end)) !== src) return false;
+  const stored = new Uint32Array(header.slice(SLOT_DIGEST_AT, SLOT_HEADER_BYTES).buffer);
+  const expected = slotDigest(header.subarray(0, SLOT_DIGEST_AT), flags);
+  if (stored[0] !== expected[0] || stored[1] !== expected[1]) return false;
+  const name = utf8Encoder.encode(dst);
+  if (name.length >= SLOT_NAME_BYTES) throw new EngineError(`the path is too long: ${dst.slice(1)}`);
+
+  // The target's previous file, and any journal of it, must not outlive the rename.
+  for (const f of companions(dst)) p.unlink(f);
+  header.fill(0, 0, SLOT_NAME_BYTES);
+  header.set(name, 0);
+  header.set(new Uint8Array(slotDigest(header.subarray(0, SLOT_DIGEST_AT), flags).buffer), SLOT_DIGEST_AT);
+  // One write of the whole header: a reader sees the old name or the new one, with its digest.
+  if (sah.write(header, { at: 0 }) !== SLOT_HEADER_BYTES) throw new EngineError(`the rename of ${src.slice(1)} failed`);
+  sah.flush();
+  slots.delete(src);
+  slots.set(dst, sah);
+  return true;
+}
+
 async function importBytes(p: SAHPoolUtil, name: string, bytes: Uint8Array): Promise<void> {
   for (const f of companions(name)) p.unlink(f);
   if (bytes.byteLength === 0) {
@@ -330,8 +435,11 @@ const handlers: CallHandlers<Calls> = {
     if (src === dst) return null;
     refuseHeld(src, dst);
     if (!p.getFileNames().includes(src)) throw new EngineError(`no such file: ${from}`);
-    await ensureCapacity();
-    await importBytes(p, dst, p.exportFile(src));
+    if (!renameSlot(p, src, dst)) {
+      // The pool's slots could not be reached as expected: the file moves as a copy.
+      await ensureCapacity();
+      await importBytes(p, dst, p.exportFile(src));
+    }
     for (const f of companions(src)) p.unlink(f);
     return null;
   },

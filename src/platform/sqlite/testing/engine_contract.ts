@@ -579,6 +579,48 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
         expect(await readValue(`${dir}/out/db.sqlite3`)).toBe('naujas');
       });
 
+      it('a rename keeps every byte, leaves nothing under the old name and holds across a reload', async () => {
+        const dir = folder();
+        await makeFile(`${dir}/db_downloaded/db.sqlite3.incoming`, 'naujas');
+        await makeFile(`${dir}/db_downloaded/db.sqlite3`, 'senas');
+        const incoming = await engine.exportFile(`${dir}/db_downloaded/db.sqlite3.incoming`);
+        const current = await engine.exportFile(`${dir}/db_downloaded/db.sqlite3`);
+        // The swap of a download: the current file aside, the new one in its place.
+        await engine.renameFile(`${dir}/db_downloaded/db.sqlite3`, `${dir}/db_downloaded/db.sqlite3.previous`);
+        await engine.renameFile(`${dir}/db_downloaded/db.sqlite3.incoming`, `${dir}/db_downloaded/db.sqlite3`);
+        const check = async () => {
+          expect(await engine.exists(`${dir}/db_downloaded/db.sqlite3.incoming`)).toBe(false);
+          expect(await engine.exportFile(`${dir}/db_downloaded/db.sqlite3`)).toEqual(incoming);
+          expect(await engine.exportFile(`${dir}/db_downloaded/db.sqlite3.previous`)).toEqual(current);
+        };
+        await check();
+        engine = await harness.reload(engine);
+        await check();
+        expect(await readValue(`${dir}/db_downloaded/db.sqlite3`)).toBe('naujas');
+        expect(await readValue(`${dir}/db_downloaded/db.sqlite3.previous`)).toBe('senas');
+        // Back again, over the file now in place, and written to afterwards.
+        await engine.renameFile(`${dir}/db_downloaded/db.sqlite3.previous`, `${dir}/db_downloaded/db.sqlite3`);
+        expect(await engine.exists(`${dir}/db_downloaded/db.sqlite3.previous`)).toBe(false);
+        const db = await open(`${dir}/db_downloaded/db.sqlite3`, { version: 7 });
+        await db.insert('F', { V: 'po pervadinimo' });
+        await db.close();
+        engine = await harness.reload(engine);
+        const again = await open(`${dir}/db_downloaded/db.sqlite3`, { version: 7 });
+        expect(await again.rawQuery('SELECT V FROM F ORDER BY rowid')).toEqual([
+          { V: 'senas' },
+          { V: 'po pervadinimo' },
+        ]);
+        await again.close();
+      });
+
+      it('renaming a file that does not exist fails and leaves the target alone', async () => {
+        const dir = folder();
+        await makeFile(`${dir}/b.sqlite3`, 'liko');
+        const err = await rejection(engine.renameFile(`${dir}/none.sqlite3`, `${dir}/b.sqlite3`));
+        expect(err.message).toMatch(/no such file|ENOENT/);
+        expect(await readValue(`${dir}/b.sqlite3`)).toBe('liko');
+      });
+
       it('refuses to replace or remove a file that an open connection holds, main or attached', async () => {
         const dir = folder();
         await makeFile(`${dir}/db_downloaded/db.sqlite3`, 'atsiųsta');

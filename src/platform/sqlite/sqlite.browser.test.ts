@@ -112,3 +112,43 @@ describe('opfs-sahpool rename', () => {
     await engine.shutdown();
   });
 });
+
+describe('warm-up of a new engine', () => {
+  it('runs to its end beside the calls of the page, which keep their order and results, and leaves no file behind', async () => {
+    const pool = `warm-${Math.random().toString(36).slice(2, 10)}`;
+    const engine = await createWebSqliteEngine({ poolName: pool });
+    try {
+      const db = await engine.open('users_data/5/db_local/db.sqlite3', {
+        version: 2,
+        onCreate: (d) => d.execute('CREATE TABLE K (Id INTEGER PRIMARY KEY, V TEXT)'),
+      });
+      // Calls with pauses between them, so the warm-up's steps fall in between.
+      for (let i = 1; i <= 6; i++) {
+        await db.insert('K', { Id: i, V: `eilutė ${i}` });
+        await new Promise((r) => setTimeout(r, 12));
+      }
+      expect(await engine.warmedUp).toBe(true);
+      expect(await db.rawQuery('SELECT COUNT(*) AS n, MAX(Id) AS last FROM K')).toEqual([{ n: 6, last: 6 }]);
+      expect(await db.rawQuery('PRAGMA database_list')).toHaveLength(1);
+      await db.close();
+      // Only the database and its own journal: the warm-up's database lived in memory.
+      const files = await engine.listFiles();
+      expect(files).toContain('users_data/5/db_local/db.sqlite3');
+      expect(files.filter((f) => !f.startsWith('users_data/5/db_local/db.sqlite3'))).toEqual([]);
+    } finally {
+      await engine.shutdown();
+    }
+  });
+
+  it('is left out when asked, and stops when the engine shuts down', async () => {
+    const off = await createWebSqliteEngine({
+      poolName: `warm-off-${Math.random().toString(36).slice(2, 10)}`,
+      warmUp: false,
+    });
+    expect(await off.warmedUp).toBe(false);
+    await off.shutdown();
+    const early = await createWebSqliteEngine({ poolName: `warm-stop-${Math.random().toString(36).slice(2, 10)}` });
+    await early.shutdown();
+    expect(await early.warmedUp).toBe(false);
+  });
+});

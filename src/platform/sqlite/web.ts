@@ -22,7 +22,15 @@ export interface WebSqliteOptions {
   directory?: string;
   /** Starts the database worker; the default is ./worker.ts (benchmarks pass an instrumented one). */
   createWorker?: () => Worker;
+  /**
+   * Whether the engine runs its warm-up (a few statements on a database in memory, in small
+   * steps, each only while no other call is under way) after it has started. Default true.
+   */
+  warmUp?: boolean;
 }
+
+/** The warm-up sends its next step only after the channel has been quiet this long. */
+const WARM_UP_QUIET_MS = 5;
 
 export const DEFAULT_POOL_NAME = 'opfs-sahpool';
 
@@ -119,6 +127,8 @@ export class WebSqliteEngine implements SqliteEngine {
   readonly name = 'wasm-opfs-sahpool' as const;
   private readonly live = new Set<WebDatabase>();
   private stopped = false;
+  /** Settles when the warm-up has ended: true when it ran to its end, false when it stopped early or was not run. */
+  warmedUp: Promise<boolean> = Promise.resolve(false);
 
   private constructor(
     private readonly channel: Channel,
@@ -136,11 +146,38 @@ export class WebSqliteEngine implements SqliteEngine {
     const channel = openChannel(worker);
     try {
       const { vfsName } = await channel.call('init', { poolName, directory: options.directory });
-      return new WebSqliteEngine(channel, vfsName);
+      const engine = new WebSqliteEngine(channel, vfsName);
+      engine.warmedUp = options.warmUp === false ? Promise.resolve(false) : engine.warmUpWhileIdle();
+      return engine;
     } catch (e) {
       channel.terminate();
       throw e;
     }
+  }
+
+  /**
+   * The first statements of a page just started run the engine's code for the first time, which
+   * costs several times what they cost later. The warm-up runs that code once while the page
+   * waits (a download on the wire, the sign-in), one short step at a time and only when no call
+   * has been made for a moment, so it never holds up the application's own statements by more
+   * than one step. It stops at its end, at the first failure, or when the engine shuts down.
+   */
+  private async warmUpWhileIdle(): Promise<boolean> {
+    const quiet = () => new Promise((resolve) => setTimeout(resolve, WARM_UP_QUIET_MS));
+    let step = 0;
+    while (!this.stopped) {
+      const sent = this.channel.sent;
+      await quiet();
+      if (this.stopped || this.channel.broken) return false;
+      if (this.channel.sent !== sent || !this.channel.idle) continue;
+      try {
+        if (!(await this.channel.call('warmUp', { step }))) return true;
+      } catch {
+        return false;
+      }
+      step += 1;
+    }
+    return false;
   }
 
   private call<K extends keyof Calls>(type: K, req: Calls[K]['req']): Promise<Calls[K]['res']> {

@@ -349,6 +349,76 @@ async function importBytes(p: SAHPoolUtil, name: string, bytes: Uint8Array): Pro
   await p.importDb(name, bytes);
 }
 
+/**
+ * Statements that run the engine's common paths once on a database in memory: the parser and
+ * planner, table and index b-trees, JSON expansion, joins, sub-queries, row-value updates,
+ * deletes, transactions and the integrity check. A page just started runs every engine
+ * function for the first time, compiled in its quickest and slowest form; run here while the
+ * page waits (for the network, for the user), the first real open after a download no longer
+ * pays for that. Nothing here touches the storage pool.
+ */
+const WARM_UP: string[][] = [
+  [
+    'PRAGMA foreign_keys = ON',
+    "ATTACH 'file:warm-up?mode=memory' AS w",
+    'CREATE TABLE P (Id INTEGER PRIMARY KEY, Name TEXT, Price REAL, Kind INT, Changed INT DEFAULT 0 NOT NULL)',
+    'CREATE TABLE C (PId INT REFERENCES P ON DELETE CASCADE, Id INT, Amount REAL, Note TEXT, PRIMARY KEY (PId, Id)) WITHOUT ROWID',
+    'CREATE TABLE w.S (Id INTEGER, Name TEXT, Price REAL, Kind INT, Day TEXT, PRIMARY KEY (Id))',
+    'CREATE INDEX w.S_Kind ON S (Kind)',
+  ],
+  [
+    'BEGIN',
+    `INSERT INTO w.S (Id, Name, Price, Kind, Day) SELECT value ->> '$.id', value ->> '$.name', value ->> '$.price', value ->> '$.kind', value ->> '$.day'
+       FROM json_each((WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300)
+         SELECT json_group_array(json_object('id', i, 'name', 'Eilutė ' || i, 'price', i * 0.25, 'kind', i % 9, 'day', date('2024-01-01', '+' || (i % 300) || ' days'))) FROM n))`,
+    "INSERT OR IGNORE INTO P (Id, Kind) SELECT Id, Kind FROM S WHERE Day IS NULL OR Day <> ''",
+    'INSERT INTO C (PId, Id, Amount) SELECT Id, Kind, Price FROM S WHERE Kind < 4',
+    'COMMIT',
+  ],
+  [
+    'SAVEPOINT warm',
+    'UPDATE P SET (Name, Price) = (SELECT S.Name, ROUND(S.Price + 0.00001, 2) FROM S WHERE S.Id = P.Id) WHERE EXISTS (SELECT 1 FROM S WHERE S.Id = P.Id AND (S.Name IS NOT P.Name OR S.Price IS NOT P.Price))',
+    'UPDATE P SET Name = (SELECT Name FROM S WHERE S.Id = P.Id), Changed = 1 WHERE Kind = 1',
+    'DELETE FROM P WHERE Id IN (SELECT Id FROM P WHERE Kind = 3 AND Id NOT IN (SELECT Id FROM S WHERE Kind = 3 AND Price > 100))',
+    'DELETE FROM C WHERE Id NOT IN (SELECT Kind FROM S)',
+    'RELEASE warm',
+  ],
+  [
+    "SELECT P.Id, P.Name, S.Day, julianday(S.Day) - julianday('2024-01-01') AS Days, IFNULL(C.Amount, 0) AS Amount FROM P JOIN S ON S.Id = P.Id LEFT JOIN C ON C.PId = P.Id AND C.Id = P.Kind ORDER BY S.Day DESC, P.Name LIMIT 400",
+    "SELECT Kind, COUNT(*) AS n, GROUP_CONCAT(Id, ',') AS ids, SUM(Price) AS total FROM S GROUP BY Kind ORDER BY total DESC",
+    "SELECT name FROM w.sqlite_master WHERE type IN ('table', 'view')",
+    "SELECT name FROM pragma_table_info('S', 'w')",
+    'PRAGMA quick_check',
+    'PRAGMA w.quick_check',
+  ],
+];
+
+let warmDb: WasmDb | null = null;
+
+/** Runs one step of the warm-up; true while steps remain. */
+function warmUpStep(step: number): boolean {
+  const s = need(sqlite3, 'SQLite');
+  if (step < 0 || step >= WARM_UP.length) return false;
+  const last = step === WARM_UP.length - 1;
+  try {
+    if (step === 0) {
+      warmDb?.close();
+      warmDb = new s.oo1.DB(':memory:');
+    }
+    const db = need(warmDb, 'the warm-up database');
+    for (const sql of WARM_UP[step]) query(db, sql);
+  } catch (e) {
+    warmDb?.close();
+    warmDb = null;
+    throw e;
+  }
+  if (last) {
+    warmDb?.close();
+    warmDb = null;
+  }
+  return !last;
+}
+
 const handlers: CallHandlers<Calls> = {
   async init({ poolName: name, directory }) {
     sqlite3 ??= await sqlite3InitModule();
@@ -442,6 +512,9 @@ const handlers: CallHandlers<Calls> = {
     }
     for (const f of companions(src)) p.unlink(f);
     return null;
+  },
+  warmUp({ step }) {
+    return warmUpStep(step);
   },
   listFiles() {
     return need(pool, 'the storage pool')

@@ -11,7 +11,7 @@
 import { unzipSync } from 'fflate';
 import { platform } from '../platform';
 import { normalizePath } from '../platform/files/paths';
-import type { Database } from '../platform/sqlite/types';
+import type { Database, Row } from '../platform/sqlite/types';
 import { XCrud } from '../lib/xcrud';
 import { FormatException } from '../lib/xcrud/exceptions';
 import { xlog } from '../lib/xlog';
@@ -128,15 +128,22 @@ async function checkOpens(path: string, userVersion: number): Promise<void> {
   try {
     let missing: string[];
     try {
-      const check = await db.rawQuery('PRAGMA quick_check');
+      // Both reads in one call: every page, then every table with its columns.
+      const batch = db.batch();
+      batch.rawQuery('PRAGMA quick_check');
+      batch.rawQuery(
+        "SELECT m.name AS t, c.name AS c FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) c WHERE m.type IN ('table', 'view')",
+      );
+      const [check, columns] = (await batch.commit()) as Row[][];
       const problems = check.map((r) => String(Object.values(r)[0])).filter((m) => m !== 'ok');
       if (problems.length > 0) throw new Error(problems.slice(0, 3).join('; '));
-      const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'view')");
-      const tables = new Set(rows.map((r) => String(r.name)));
-      missing = await missingOpenReads(tables, async (t) => {
-        const cols = await db.rawQuery('SELECT name FROM pragma_table_info(?)', [t]);
-        return new Set(cols.map((c) => String(c.name)));
-      });
+      const byTable = new Map<string, Set<string>>();
+      for (const { t, c } of columns) {
+        const cols = byTable.get(String(t)) ?? new Set<string>();
+        if (c !== null) cols.add(String(c));
+        byTable.set(String(t), cols);
+      }
+      missing = await missingOpenReads(new Set(byTable.keys()), async (t) => byTable.get(t) ?? new Set());
     } catch (e) {
       throw new FormatException(`the downloaded database cannot be read: ${(e as Error)?.message ?? e}`);
     }
@@ -192,7 +199,7 @@ export async function unpackDownloadedDatabase(bytes: Uint8Array): Promise<void>
   const target = downloadedDbPath();
   const incoming = `${target}.incoming`;
   const previous = `${target}.previous`;
-  await sqlite.importFile(incoming, dbBytes);
+  await sqlite.importFile(incoming, dbBytes, { handOver: true });
   try {
     await checkOpens(incoming, userVersion);
   } catch (e) {

@@ -10,6 +10,7 @@ import {
   type Batch,
   type ColumnMap,
   type Database,
+  type ImportOptions,
   type OpenOptions,
   type Row,
   type SqlArg,
@@ -181,8 +182,16 @@ export class WebSqliteEngine implements SqliteEngine {
   }
 
   private call<K extends keyof Calls>(type: K, req: Calls[K]['req']): Promise<Calls[K]['res']> {
+    return this.callWith(type, req, []);
+  }
+
+  private callWith<K extends keyof Calls>(
+    type: K,
+    req: Calls[K]['req'],
+    transfer: Transferable[],
+  ): Promise<Calls[K]['res']> {
     if (this.stopped) return Promise.reject(new Error('the database engine was shut down'));
-    return this.channel.call(type, req);
+    return this.channel.call(type, req, transfer);
   }
 
   attachName(path: string): string {
@@ -219,8 +228,11 @@ export class WebSqliteEngine implements SqliteEngine {
     return db;
   }
 
-  async importFile(path: string, bytes: Uint8Array): Promise<void> {
-    await this.call('importFile', { path: normalizePath(path), bytes });
+  async importFile(path: string, bytes: Uint8Array, options: ImportOptions = {}): Promise<void> {
+    // Only an array that is its whole buffer moves: a view into a larger one would take the rest along.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const transfer = options.handOver && whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+    await this.callWith('importFile', { path: normalizePath(path), bytes }, transfer);
   }
   async exportFile(path: string): Promise<Uint8Array> {
     return this.call('exportFile', { path: normalizePath(path) });

@@ -542,6 +542,22 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
         expect(await readValue(`${dir}/sub/c.sqlite3`)).toBe('pirmas');
       });
 
+      it('imports bytes handed over, and a view handed over leaves the rest of its buffer alone', async () => {
+        const dir = folder();
+        await makeFile(`${dir}/a.sqlite3`, 'perduotas');
+        const bytes = await engine.exportFile(`${dir}/a.sqlite3`);
+        await engine.importFile(`${dir}/b.sqlite3`, bytes.slice(), { handOver: true });
+        expect(await readValue(`${dir}/b.sqlite3`)).toBe('perduotas');
+        // The database and a logo side by side in one buffer, as a zip without compression gives them.
+        const shared = new Uint8Array(bytes.length + 3);
+        shared.set(bytes, 0);
+        shared.set([7, 8, 9], bytes.length);
+        await engine.importFile(`${dir}/c.sqlite3`, shared.subarray(0, bytes.length), { handOver: true });
+        expect(await readValue(`${dir}/c.sqlite3`)).toBe('perduotas');
+        expect(shared.length).toBe(bytes.length + 3);
+        expect(Array.from(shared.subarray(bytes.length))).toEqual([7, 8, 9]);
+      });
+
       it('tells whether a file exists and deletes it; a missing file is no error', async () => {
         const dir = folder();
         await makeFile(`${dir}/a.sqlite3`, 'x');

@@ -4,7 +4,7 @@
  * previous database at the next start.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { setPlatform, type Platform } from '../platform';
 import { OpfsFileSystem } from '../platform/files/web';
 import { createWebSqliteEngine, type WebSqliteEngine } from '../platform/sqlite/web';
@@ -110,6 +110,52 @@ describe('unpacking in the browser storage pool', () => {
     expect(await claimIds()).toEqual([101, 102]);
     expect(await localIds()).toEqual([101, 102]);
     expect(await engine.exists(`${downloadedDbPath()}.previous`)).toBe(false);
+  });
+
+  it.each<[string, (db: Uint8Array) => Uint8Array]>([
+    ['stored without compression', (db) => zipSync({ 'db.sqlite3': [db, { level: 0 }] })],
+    [
+      'deflated, with the logo stored before it',
+      (db) => zipSync({ 'a.png': [new Uint8Array([1, 2]), { level: 0 }], 'db.sqlite3': db }),
+    ],
+    ['deflated, behind a zip comment', (db) => zipSync({ 'db.sqlite3': db }, { comment: 'Tevora' })],
+  ])('a database %s unpacks to the same bytes', async (_label, zipOf) => {
+    const path = userDirectory.resolve('fixture.sqlite3');
+    await writeDownloadedDb({ ...defaultDownloadedFixture(), registers: [registerRow(301), registerRow(302)] }, path);
+    const bytes = await engine.exportFile(path);
+    await engine.deleteFile(path);
+    await unpackDownloadedDatabase(zipOf(bytes.slice()));
+    expect(await claimIds()).toEqual([301, 302]);
+    await dbDriver.close();
+    expect(await engine.exportFile(downloadedDbPath())).toEqual(bytes);
+  });
+
+  it.each<[string, (zip: Uint8Array) => Uint8Array]>([
+    [
+      'a deflate stream broken in the middle',
+      (zip) => {
+        const broken = zip.slice();
+        broken.fill(0xff, 200, 260);
+        return broken;
+      },
+    ],
+    [
+      'a declared size larger than the data gives',
+      (zip) => {
+        const wrong = zip.slice();
+        const v = new DataView(wrong.buffer);
+        // The size in the central directory's record of the only entry.
+        const central = wrong.length - 22 - 46 - 'db.sqlite3'.length;
+        v.setUint32(central + 24, v.getUint32(central + 24, true) + 4096, true);
+        return wrong;
+      },
+    ],
+  ])('%s is refused and the previous database stays', async (_label, damage) => {
+    const zip = await zipWithClaims([777]);
+    const onlyDb = zipSync({ 'db.sqlite3': unzipSync(zip)['db.sqlite3'] });
+    await expect(unpackDownloadedDatabase(damage(onlyDb))).rejects.toThrow(/zip|SQLite|cut short|database/);
+    expect(await claimIds()).toEqual([101, 102]);
+    expect(await leftovers()).toEqual([false, false]);
   });
 
   it('a database that passes the checks but fails the open is moved out again for the previous one', async () => {

@@ -67,7 +67,8 @@ describe('opfs-sahpool rename', () => {
     const pool = `rename-${Math.random().toString(36).slice(2, 10)}`;
     const from = 'users_data/3/db_downloaded/db.sqlite3.incoming';
     const to = 'users_data/3/db_downloaded/db.sqlite3';
-    let engine = await createWebSqliteEngine({ poolName: pool });
+    // Without the warm-up, whose own file would take a slot of its own in one of the runs.
+    let engine = await createWebSqliteEngine({ poolName: pool, warmUp: false });
     for (const [path, value] of [
       [from, 'naujas'],
       [to, 'senas'],
@@ -91,7 +92,7 @@ describe('opfs-sahpool rename', () => {
     expect(slot).toBeTruthy();
     expect(slotOf(before, to)).toHaveLength(1);
 
-    engine = await createWebSqliteEngine({ poolName: pool });
+    engine = await createWebSqliteEngine({ poolName: pool, warmUp: false });
     await engine.renameFile(from, to);
     expect(await engine.listFiles()).not.toContain(from);
     await engine.shutdown();
@@ -102,7 +103,7 @@ describe('opfs-sahpool rename', () => {
     // The slot that held the replaced file is free again, not lost.
     expect(after.size).toBe(before.size);
 
-    engine = await createWebSqliteEngine({ poolName: pool });
+    engine = await createWebSqliteEngine({ poolName: pool, warmUp: false });
     expect(await engine.exportFile(to)).toEqual(bytes);
     const db = await engine.open(to, { version: 1 });
     expect(await db.rawQuery("SELECT COUNT(*) AS n, MIN(V) AS v FROM F WHERE V LIKE 'naujas%'")).toEqual([
@@ -131,12 +132,33 @@ describe('warm-up of a new engine', () => {
       expect(await db.rawQuery('SELECT COUNT(*) AS n, MAX(Id) AS last FROM K')).toEqual([{ n: 6, last: 6 }]);
       expect(await db.rawQuery('PRAGMA database_list')).toHaveLength(1);
       await db.close();
-      // Only the database and its own journal: the warm-up's database lived in memory.
+      // Only the database and its own journal: the warm-up's own file is gone with its end.
       const files = await engine.listFiles();
       expect(files).toContain('users_data/5/db_local/db.sqlite3');
       expect(files.filter((f) => !f.startsWith('users_data/5/db_local/db.sqlite3'))).toEqual([]);
     } finally {
       await engine.shutdown();
+    }
+  });
+
+  it('an engine shut down while the warm-up holds its file closes cleanly, and the next one clears the file', async () => {
+    const pool = `warm-mid-${Math.random().toString(36).slice(2, 10)}`;
+    const first = await createWebSqliteEngine({ poolName: pool });
+    let files: string[] = [];
+    for (let i = 0; i < 200 && !files.includes('.warm-up.sqlite3'); i++) {
+      await new Promise((r) => setTimeout(r, 8));
+      files = await first.listFiles();
+    }
+    expect(files).toContain('.warm-up.sqlite3');
+    await first.shutdown();
+    expect(await first.warmedUp).toBe(false);
+
+    const second = await createWebSqliteEngine({ poolName: pool });
+    try {
+      expect(await second.warmedUp).toBe(true);
+      expect(await second.listFiles()).toEqual([]);
+    } finally {
+      await second.shutdown();
     }
   });
 

@@ -393,29 +393,48 @@ const WARM_UP: string[][] = [
   ],
 ];
 
+/**
+ * One connection per file and the pool is this tab's alone, so the connection keeps its lock:
+ * SQLite then skips re-validating its page cache and re-creating the journal on every
+ * transaction, each of which costs several storage calls. Full sync stays on.
+ */
+function configure(db: WasmDb): void {
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  db.exec('PRAGMA journal_mode=TRUNCATE');
+  db.exec('PRAGMA synchronous=FULL');
+}
+
 let warmDb: WasmDb | null = null;
 
+/** The warm-up's own file in the pool, outside every user's folder; gone once the warm-up ends. */
+const WARM_UP_FILE = '/.warm-up.sqlite3';
+
+function endWarmUp(p: SAHPoolUtil): void {
+  warmDb?.close();
+  warmDb = null;
+  for (const f of companions(WARM_UP_FILE)) p.unlink(f);
+}
+
 /** Runs one step of the warm-up; true while steps remain. */
-function warmUpStep(step: number): boolean {
-  const s = need(sqlite3, 'SQLite');
+async function warmUpStep(step: number): Promise<boolean> {
+  const p = need(pool, 'the storage pool');
   if (step < 0 || step >= WARM_UP.length) return false;
   const last = step === WARM_UP.length - 1;
   try {
     if (step === 0) {
-      warmDb?.close();
-      warmDb = new s.oo1.DB(':memory:');
+      endWarmUp(p);
+      await ensureCapacity();
+      // A file of the pool, opened as every database is, so the pool's file code runs too.
+      warmDb = new p.OpfsSAHPoolDb(WARM_UP_FILE);
+      configure(warmDb);
     }
     const db = need(warmDb, 'the warm-up database');
     for (const sql of WARM_UP[step]) query(db, sql);
   } catch (e) {
-    warmDb?.close();
-    warmDb = null;
+    endWarmUp(p);
     throw e;
   }
-  if (last) {
-    warmDb?.close();
-    warmDb = null;
-  }
+  if (last) endWarmUp(p);
   return !last;
 }
 
@@ -435,12 +454,7 @@ const handlers: CallHandlers<Calls> = {
     const p = need(pool, 'the storage pool');
     await ensureCapacity();
     const db = new p.OpfsSAHPoolDb(poolName(path));
-    // One connection per file and the pool is this tab's alone, so the connection keeps its
-    // lock: SQLite then skips re-validating its page cache and re-creating the journal on every
-    // transaction, each of which costs several storage calls. Full sync stays on.
-    db.exec('PRAGMA locking_mode=EXCLUSIVE');
-    db.exec('PRAGMA journal_mode=TRUNCATE');
-    db.exec('PRAGMA synchronous=FULL');
+    configure(db);
     const handle = nextHandle++;
     connections.set(handle, db);
     return { handle };
@@ -513,7 +527,7 @@ const handlers: CallHandlers<Calls> = {
     for (const f of companions(src)) p.unlink(f);
     return null;
   },
-  warmUp({ step }) {
+  async warmUp({ step }) {
     return warmUpStep(step);
   },
   listFiles() {
@@ -522,6 +536,7 @@ const handlers: CallHandlers<Calls> = {
       .map((n) => n.slice(1));
   },
   shutdown() {
+    if (pool) endWarmUp(pool);
     for (const db of connections.values()) db.close();
     connections.clear();
     if (pool && !pool.isPaused()) pool.pauseVfs();

@@ -5,6 +5,7 @@
  */
 import { RoomObject } from '../src/models/room_object';
 import { loadFinalEstimate } from '../src/models/damage/final_estimate';
+import type { Database } from '../src/platform/sqlite/types';
 import { CLAIM, KINDS } from './estimate_data';
 
 export async function openElements(roomIds: readonly number[]): Promise<number> {
@@ -18,6 +19,11 @@ export async function openElements(roomIds: readonly number[]): Promise<number> 
 
 export async function openEstimate(): Promise<number> {
   return (await loadFinalEstimate(CLAIM)).table.payment;
+}
+
+/** `n` requests with the least work there is, one after the other: what the database's round trip costs. */
+export async function roundTrips(db: Database, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await db.rawQuery('SELECT 1');
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

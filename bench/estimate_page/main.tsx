@@ -1,6 +1,7 @@
 /**
  * The browser side of the estimate benchmark: the same openings on the wasm database, and the
- * real final-estimate sub-tab timed from being shown to its table drawn.
+ * real final-estimate sub-tab timed from being shown to its table drawn. Each opening call
+ * times one run in the page; the runner pairs it with a run on the native side.
  */
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -9,21 +10,41 @@ import { installBrowserTestPlatform } from '../../src/platform/testing/browser_p
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { OpfsFileSystem } from '../../src/platform/files/web';
 import { setIsNotTablet } from '../../src/globals';
+import { requireDb } from '../../src/services/database_driver';
 import { userDirectory } from '../../src/services/user_directory';
 import { writeDownloadedDb } from '../../src/services/database_driver/testing/downloaded_fixture';
 import { reopenDatabase } from '../../src/services/open_sequence';
 import { RegisterInfoFinalEstimate } from '../../src/modules/register_info/pages/damage/register_info_final_estimate';
 import { CLAIM, estimateFixture, seedEstimateClaim } from '../estimate_data';
-import { openElements, openEstimate, timeRuns } from '../estimate_steps';
+import { median, openElements, openEstimate, roundTrips, timeRuns } from '../estimate_steps';
+import type { WorkerTiming } from './timing_worker';
+
+/** Where one browser opening of an element goes, µs per opening (medians of runs over every room). */
+export interface OpeningSplit {
+  opening: number;
+  /** Requests the page sent to the worker per opening. */
+  requests: number;
+  /** In the worker, from a request's arrival to its reply (the SQL and the row set). */
+  inWorker: number;
+  /** In the worker, copying the replies into messages. */
+  replyCopy: number;
+  /** One request with the least work there is (SELECT 1), sent and answered. */
+  roundTrip: number;
+}
 
 export interface EstimateBenchApi {
-  prepare(): Promise<number[]>;
-  queries(
-    runs: number,
-    roomIds: number[],
-  ): Promise<{ elements: number; estimate: number; entries: number; payment: number }>;
+  /** Writes the downloaded database and the priced claim; with `timed`, on the worker that times its requests. */
+  prepare(timed: boolean): Promise<number[]>;
+  /** One run: the element screen of every room opened in turn (ms). */
+  elements(roomIds: number[]): Promise<number>;
+  /** One run: the final estimate of the claim (ms). */
+  estimate(): Promise<number>;
+  /** The figures both engines must agree on. */
+  results(roomIds: number[]): Promise<{ entries: number; payment: number }>;
   /** Milliseconds from showing the sub-tab to the frame after its final table is in the page. */
   draw(): Promise<number>;
+  /** Needs `prepare(true)`. */
+  split(roomIds: number[], runs: number): Promise<OpeningSplit>;
 }
 
 setupIonicReact({ mode: 'md' });
@@ -32,24 +53,47 @@ setIsNotTablet(true);
 let root: Root | null = null;
 const host = document.getElementById('root')!;
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const now = () => performance.now();
+
+let timingWorker: Worker | null = null;
+const waiting: Array<(t: WorkerTiming) => void> = [];
+/** The timing worker's sums since the last call; it answers after every request sent before. */
+const takeTiming = () =>
+  new Promise<WorkerTiming>((resolve) => {
+    waiting.push(resolve);
+    timingWorker!.postMessage({ timing: true });
+  });
 
 const api: EstimateBenchApi = {
-  async prepare() {
-    const engine = await createWebSqliteEngine({ poolName: `bench-estimate-${Date.now().toString(36)}` });
+  async prepare(timed) {
+    const engine = await createWebSqliteEngine({
+      poolName: `bench-estimate-${Date.now().toString(36)}`,
+      ...(timed
+        ? {
+            createWorker: () => {
+              const w = new Worker(new URL('./timing_worker.ts', import.meta.url), {
+                type: 'module',
+                name: 'tevora-sqlite-timing',
+              });
+              w.addEventListener('message', (ev: MessageEvent<{ id: number; timing?: WorkerTiming }>) => {
+                if (ev.data.id === -1 && ev.data.timing) waiting.shift()?.(ev.data.timing);
+              });
+              timingWorker = w;
+              return w;
+            },
+          }
+        : {}),
+    });
     installBrowserTestPlatform({ sqlite: engine, files: new OpfsFileSystem() });
     await userDirectory.set('19');
     await writeDownloadedDb(estimateFixture());
     await reopenDatabase();
     return seedEstimateClaim();
   },
-  async queries(runs, roomIds) {
-    const now = () => performance.now();
-    return {
-      elements: await timeRuns(runs, () => openElements(roomIds), now),
-      estimate: await timeRuns(runs, openEstimate, now),
-      entries: await openElements(roomIds),
-      payment: await openEstimate(),
-    };
+  elements: (roomIds) => timeRuns(1, () => openElements(roomIds), now),
+  estimate: () => timeRuns(1, openEstimate, now),
+  async results(roomIds) {
+    return { entries: await openElements(roomIds), payment: await openEstimate() };
   },
   async draw() {
     root?.unmount();
@@ -65,7 +109,28 @@ const api: EstimateBenchApi = {
     await nextFrame();
     return performance.now() - t0;
   },
+  async split(roomIds, runs) {
+    if (!timingWorker) throw new Error('the split needs prepare(true)');
+    const per = (x: number) => (x * 1000) / roomIds.length;
+    const rows: Array<{ ms: number; t: WorkerTiming }> = [];
+    await openElements(roomIds);
+    for (let i = 0; i < runs; i++) {
+      await takeTiming();
+      const t0 = now();
+      await openElements(roomIds);
+      const ms = now() - t0;
+      rows.push({ ms, t: await takeTiming() });
+    }
+    const db = requireDb();
+    return {
+      opening: per(median(rows.map((r) => r.ms))),
+      requests: median(rows.map((r) => r.t.requests)) / roomIds.length,
+      inWorker: per(median(rows.map((r) => r.t.handlerMs))),
+      replyCopy: per(median(rows.map((r) => r.t.replyCopyMs))),
+      roundTrip: per(await timeRuns(runs, () => roundTrips(db, roomIds.length), now)),
+    };
+  },
 };
 
-(globalThis as unknown as { tevoraEstimateBench: EstimateBenchApi }).tevoraEstimateBench = api;
+(globalThis as unknown as { tevoraBench: EstimateBenchApi }).tevoraBench = api;
 document.title = 'ready';

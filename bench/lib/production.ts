@@ -15,6 +15,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
+import type { ServerConfig } from '../../server/config';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = join(repo, 'dist-bench');
@@ -24,10 +25,24 @@ export const benchPages = {
   engine: 'bench/browser/index.html',
   registers: 'bench/registers_page/index.html',
   imageEditor: 'bench/browser/image_editor.html',
+  estimate: 'bench/estimate_page/index.html',
+  sync: 'bench/sync_page/index.html',
 } as const;
 export type BenchPageName = keyof typeof benchPages;
 
 let built: Promise<string> | null = null;
+
+/**
+ * The pages register no service worker: the shell worker's registration module (which the
+ * application's build gets from its worker plugin) is an empty stand-in, for pages that reach
+ * the update screen's code.
+ */
+const noShellWorker = {
+  name: 'no-shell-worker',
+  resolveId: (id: string) => (id === 'virtual:pwa-register' ? '\0virtual:pwa-register' : null),
+  load: (id: string) =>
+    id === '\0virtual:pwa-register' ? 'export function registerSW() { return async () => {}; }' : null,
+};
 
 /** Builds every benchmark page once per run, in production mode, into dist-bench/. */
 export function buildBenchPages(): Promise<string> {
@@ -37,7 +52,7 @@ export function buildBenchPages(): Promise<string> {
       root: repo,
       logLevel: 'warn',
       mode: 'production',
-      plugins: [react()],
+      plugins: [react(), noShellWorker],
       worker: { format: 'es' },
       build: {
         outDir,
@@ -59,6 +74,8 @@ export interface BenchSessionOptions {
   /** Claims per demo user of the reference server (the download benchmark downloads them). */
   claimsPerUser?: number;
   viewport?: { width: number; height: number };
+  /** Other settings of the reference server (limits, quota). */
+  server?: Partial<ServerConfig>;
 }
 
 export interface BenchSession {
@@ -83,6 +100,7 @@ export async function openBenchSession(options: BenchSessionOptions = {}): Promi
   const server = await startTestServer({
     staticDir,
     ...(options.claimsPerUser ? { claimsPerUser: options.claimsPerUser } : {}),
+    ...options.server,
     logger: false,
   });
   const profile = mkdtempSync(join(tmpdir(), 'tevora-bench-profile-'));

@@ -1,4 +1,15 @@
-/** The browser side of the synchronisation benchmarks: the application's code on sqlite-wasm and OPFS. */
+/**
+ * The browser side of the synchronisation benchmarks: the application's code on sqlite-wasm and
+ * OPFS, the upload run on its own screen as the adjuster sees it.
+ */
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '../../src/theme';
+import { NavigatorHost, replaceAll, resetNavigator } from '../../src/navigator';
+import { OverlayHost } from '../../src/dialogs/overlay_host';
+import { SynchronizationScreen, SYNC_SUCCESS_TEXT } from '../../src/modules/synchronization/synchronization_screen';
+import { RETRY_TEXT } from '../../src/components/elements/synchronization_db_download_widget';
 import { platform, setPlatform } from '../../src/platform';
 import { OpfsFileSystem } from '../../src/platform/files/web';
 import { WebHttpClient } from '../../src/platform/http/web';
@@ -14,13 +25,13 @@ import { ScriptableStorage } from '../../src/platform/storage/node';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { XCrud } from '../../src/lib/xcrud';
 import { User } from '../../src/models/user';
-import { buildOutgoingDatabase, type OutgoingDatabase } from '../../src/models/synchronization';
+import { buildOutgoingDatabase } from '../../src/models/synchronization';
 import { photosToSendStat } from '../../src/models/synchronization_photos';
 import { dbDriver, requireDb } from '../../src/services/database_driver';
 import { downloadWithProgress } from '../../src/services/database_download';
 import { writeDownloadedDb } from '../../src/services/database_driver/testing/downloaded_fixture';
 import { userDirectory } from '../../src/services/user_directory';
-import { PHOTO_UPLOAD_PATH, SynchronizationRun } from '../../src/modules/synchronization/synchronization_run';
+import { PHOTO_UPLOAD_PATH } from '../../src/modules/synchronization/synchronization_run';
 import { benchDownloaded, seedFinishedClaims, seededBytes } from '../sync_data';
 import { reopenDatabase } from '../../src/services/open_sequence';
 
@@ -30,6 +41,7 @@ class TimedHttp extends WebHttpClient {
   last = 0;
   /** Time spent inside photo requests (the rest is reading files and writing document ids). */
   inRequests = 0;
+  requests = 0;
   override async send(req: HttpRequest): Promise<HttpResponse> {
     const photo = req.url.endsWith(PHOTO_UPLOAD_PATH);
     const t0 = performance.now();
@@ -38,6 +50,7 @@ class TimedHttp extends WebHttpClient {
     if (photo) {
       this.last = performance.now();
       this.inRequests += this.last - t0;
+      this.requests += 1;
     }
     return res;
   }
@@ -74,107 +87,165 @@ async function clearUser(): Promise<void> {
   userDirectory.clear();
 }
 
+export interface UploadRound {
+  /** From the first photo request leaving to the last photo answer (ms). */
+  ms: number;
+  /** Time inside photo requests (the rest is the application's own work between them). */
+  inRequests: number;
+  requests: number;
+  bytes: number;
+  status: string;
+}
+
+export interface OutgoingRound {
+  ms: number;
+  bytes: number;
+  claims: number;
+}
+
 export interface SyncBenchApi {
-  /** Builds the outgoing database `reps` times for `claims` seeded claims; each build's ms. */
-  outgoing(claims: number, reps: number): Promise<{ ms: number[]; bytes: number; claims: number }>;
-  /** Logs in, downloads, writes `count` photos of `size` seeded bytes on the first claim and runs the upload. */
-  upload(
-    username: string,
-    password: string,
-    count: number,
-    size: number,
-  ): Promise<{ ms: number; inRequests: number; bareMs: number; bytes: number; status: unknown }>;
+  /** A user with `claims` seeded finished claims. */
+  outgoingPrepare(claims: number): Promise<void>;
+  /** One build of the outgoing database. */
+  outgoingOnce(): Promise<OutgoingRound>;
+  outgoingFinish(): Promise<void>;
+  /** Signs in with a login answer, downloads the user's database and writes `count` photo files of `size` seeded bytes. */
+  uploadPrepare(login: Record<string, unknown>, count: number, size: number): Promise<void>;
+  /** The photos as rows of `claim`, finished, and the synchronisation screen run on them until it ends. */
+  upload(claim: number): Promise<UploadRound>;
+  /** The browser's own ceiling: the same files to `claim` by bare XMLHttpRequest, one after another. */
+  bare(claim: number): Promise<number>;
+  uploadFinish(): Promise<void>;
+}
+
+setupIonicReact({ mode: 'md' });
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+let photoCount = 0;
+
+const photoPath = (i: number) => `/bench/${i}.png`;
+
+/** Resolves when the screen shows `text` (the success text, or the retry button of a failure). */
+function whenShown(host: HTMLElement, texts: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const seen = texts.find((t) => host.textContent?.includes(t));
+      if (seen === undefined) return false;
+      observer.disconnect();
+      resolve(seen);
+      return true;
+    };
+    const observer = new MutationObserver(() => void look());
+    observer.observe(host, { childList: true, subtree: true, characterData: true });
+    look();
+  });
 }
 
 const api: SyncBenchApi = {
-  async outgoing(claims, reps) {
+  async outgoingPrepare(claims) {
     await ready;
-    try {
-      await userDirectory.set('bench-outgoing');
-      await writeDownloadedDb(benchDownloaded(claims));
-      await reopenDatabase();
-      await seedFinishedClaims(requireDb(), claims);
-      const ms: number[] = [];
-      let last: OutgoingDatabase | null = null;
-      for (let i = 0; i < reps; i++) {
-        const t0 = performance.now();
-        last = await buildOutgoingDatabase();
-        ms.push(performance.now() - t0);
-      }
-      return { ms, bytes: last?.bytes.length ?? 0, claims: last?.claimIds.length ?? 0 };
-    } finally {
-      await clearUser();
-    }
+    await userDirectory.set('bench-outgoing');
+    await writeDownloadedDb(benchDownloaded(claims));
+    await reopenDatabase();
+    await seedFinishedClaims(requireDb(), claims);
   },
 
-  async upload(username, password, count, size) {
+  async outgoingOnce() {
+    const t0 = performance.now();
+    const built = await buildOutgoingDatabase();
+    return { ms: performance.now() - t0, bytes: built.bytes.length, claims: built.claimIds.length };
+  },
+
+  async outgoingFinish() {
+    await clearUser();
+  },
+
+  async uploadPrepare(login, count, size) {
     await ready;
-    try {
-      XCrud.instance.setBaseAddress(location.origin);
-      XCrud.instance.setAuthorization(() => User.instance?.secret ?? null);
-      const answer = await XCrud.instance.post(
-        '/app2/login_new.php',
-        { username, password },
-        { contentType: 'urlEncoded' },
+    XCrud.instance.setBaseAddress(location.origin);
+    XCrud.instance.setAuthorization(() => User.instance?.secret ?? null);
+    await User.save(login);
+    for await (const _ of downloadWithProgress()) void _;
+    for (let i = 0; i < count; i++)
+      await platform.files.writeFile(userDirectory.resolve(`Photos${photoPath(i)}`), seededBytes(i + 1, size));
+    photoCount = count;
+    host = document.createElement('div');
+    host.style.cssText = 'position: fixed; inset: 0;';
+    document.body.append(host);
+    root = createRoot(host);
+    root.render(createElement(IonApp, null, createElement(NavigatorHost), createElement(OverlayHost)));
+  },
+
+  async upload(claim) {
+    const db = requireDb();
+    await db.execute("UPDATE RegisterEdited SET InspectionDate = '2026-12-30 10:00', HasChanged = 1 WHERE Id = ?", [
+      claim,
+    ]);
+    const batch = db.batch();
+    for (let i = 0; i < photoCount; i++)
+      batch.insert('Photos', {
+        Path: photoPath(i),
+        RegisterId: claim,
+        RefTable: 'RegisterEdited',
+        RefKey: claim,
+        Type: 'Photos',
+        DocumentId: null,
+        IsDeleted: 0,
+        SortOrder: i,
+      });
+    await batch.commit({ noResult: true });
+    const stat = await photosToSendStat();
+    http.first = 0;
+    http.last = 0;
+    http.inRequests = 0;
+    http.requests = 0;
+    const screen = host;
+    if (!screen) throw new Error('uploadPrepare has not run');
+    const ended = whenShown(screen, [SYNC_SUCCESS_TEXT, RETRY_TEXT]);
+    replaceAll(createElement(SynchronizationScreen, { stat }), { name: 'synchronization' });
+    const seen = await ended;
+    resetNavigator();
+    return {
+      ms: http.last - http.first,
+      inRequests: http.inRequests,
+      requests: http.requests,
+      bytes: stat.size,
+      status: seen === SYNC_SUCCESS_TEXT ? 'done' : (screen.textContent ?? ''),
+    };
+  },
+
+  async bare(claim) {
+    const url = `${location.origin}${PHOTO_UPLOAD_PATH}`;
+    const secret = User.instance?.secret ?? '';
+    const t0 = performance.now();
+    for (let i = 0; i < photoCount; i++) {
+      const form = new FormData();
+      form.append('refVal', String(claim));
+      form.append(
+        'file',
+        await platform.files.openBlob(userDirectory.resolve(`Photos${photoPath(i)}`)),
+        `bare_${i}.png`,
       );
-      await User.save({ ...answer, username });
-      for await (const _ of downloadWithProgress()) void _;
-      const db = requireDb();
-      const [{ RegisterId: claim }] = await db.rawQuery(
-        'SELECT RegisterId FROM new.Register ORDER BY RegisterId LIMIT 1',
-      );
-      await db.execute("UPDATE RegisterEdited SET InspectionDate = '2026-12-30 10:00', HasChanged = 1 WHERE Id = ?", [
-        claim,
-      ]);
-      for (let i = 0; i < count; i++) {
-        const path = `/bench/${i}.png`;
-        await platform.files.writeFile(userDirectory.resolve(`Photos${path}`), seededBytes(i + 1, size));
-        await db.insert('Photos', {
-          Path: path,
-          RegisterId: claim,
-          RefTable: 'RegisterEdited',
-          RefKey: claim,
-          Type: 'Photos',
-          DocumentId: null,
-          IsDeleted: 0,
-          SortOrder: i,
-        });
-      }
-      const stat = await photosToSendStat();
-      http.first = 0;
-      http.last = 0;
-      http.inRequests = 0;
-      const run = new SynchronizationRun(stat);
-      await run.start();
-      const status = run.status.value;
-      run.close();
-      // The browser's own ceiling: the same files by bare XMLHttpRequest, no application code.
-      const url = `${location.origin}${PHOTO_UPLOAD_PATH}`;
-      const secret = User.instance?.secret ?? '';
-      const t0 = performance.now();
-      for (let i = 0; i < count; i++) {
-        const form = new FormData();
-        form.append('refVal', String(claim));
-        form.append(
-          'file',
-          await platform.files.openBlob(userDirectory.resolve(`Photos/bench/${i}.png`)),
-          `bare_${i}.png`,
-        );
-        await new Promise<void>((resolve, reject) => {
-          const xhr = new XMLHttpRequest();
-          xhr.open('POST', url);
-          xhr.setRequestHeader('Authorization', `Bearer ${secret}`);
-          xhr.upload.onprogress = () => undefined;
-          xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`)));
-          xhr.onerror = () => reject(new Error('bare upload failed'));
-          xhr.send(form);
-        });
-      }
-      const bareMs = performance.now() - t0;
-      return { ms: http.last - http.first, inRequests: http.inRequests, bareMs, bytes: stat.size, status };
-    } finally {
-      await clearUser();
+      await new Promise<void>((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', url);
+        xhr.setRequestHeader('Authorization', `Bearer ${secret}`);
+        xhr.upload.onprogress = () => undefined;
+        xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`HTTP ${xhr.status}`)));
+        xhr.onerror = () => reject(new Error('bare upload failed'));
+        xhr.send(form);
+      });
     }
+    return performance.now() - t0;
+  },
+
+  async uploadFinish() {
+    root?.unmount();
+    root = null;
+    host?.remove();
+    host = null;
+    await clearUser();
   },
 };
 

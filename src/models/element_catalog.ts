@@ -5,7 +5,7 @@
  */
 import { requireDb } from '../services/database_driver';
 import { sqlId } from '../services/database_driver/sql_ids';
-import type { BatchOperations, Row } from '../platform/sqlite/types';
+import type { BatchOperations, Database, Row } from '../platform/sqlite/types';
 import { readInt, readNumber, readText } from './downloaded_values';
 import { JOINT_WORKS_ELEMENT_TYPE } from './reference_options';
 
@@ -76,9 +76,35 @@ export class WorkType {
 }
 
 export interface ElementCatalog {
-  materials: ObjectMaterial[];
-  defects: ObjectDefectType[];
-  works: WorkType[];
+  readonly materials: readonly ObjectMaterial[];
+  readonly defects: readonly ObjectDefectType[];
+  readonly works: readonly WorkType[];
+}
+
+/**
+ * The catalogues read on each connection, by element type. They come from the downloaded
+ * database, which is only ever replaced with the connection closed, and every open makes a new
+ * connection: so a new download (or any reopen) starts with an empty cache and reads the new
+ * names and prices. Kept per connection object, the cache goes with the connection.
+ */
+const catalogsByDb = new WeakMap<Database, Map<number, ElementCatalog>>();
+
+/** The catalogue of the element type as this connection read it before, if it did. */
+export function cachedElementCatalog(db: Database, elementTypeId: number): ElementCatalog | undefined {
+  return catalogsByDb.get(db)?.get(elementTypeId);
+}
+
+/** Keeps a catalogue read on `db` for the next openings on the same connection; returns it, frozen. */
+export function rememberElementCatalog(db: Database, elementTypeId: number, catalog: ElementCatalog): ElementCatalog {
+  const kept: ElementCatalog = Object.freeze({
+    materials: Object.freeze([...catalog.materials]),
+    defects: Object.freeze([...catalog.defects]),
+    works: Object.freeze([...catalog.works]),
+  });
+  let byType = catalogsByDb.get(db);
+  if (!byType) catalogsByDb.set(db, (byType = new Map()));
+  byType.set(elementTypeId, kept);
+  return kept;
 }
 
 /** Adds the three catalogue queries of one element type to a batch, in this order: materials, defect types, works. */
@@ -97,10 +123,13 @@ export function elementCatalogFromRows(materials: Row[], defects: Row[], works: 
   };
 }
 
-/** Materials, defect types and works of one element type, read together in one batch. */
+/** Materials, defect types and works of one element type: read together in one batch, once per connection. */
 export async function fetchElementCatalog(elementTypeId: number): Promise<ElementCatalog> {
-  const batch = requireDb().batch();
+  const db = requireDb();
+  const known = cachedElementCatalog(db, elementTypeId);
+  if (known) return known;
+  const batch = db.batch();
   addElementCatalogQueries(batch, elementTypeId);
   const [materials, defects, works] = (await batch.commit()) as Row[][];
-  return elementCatalogFromRows(materials, defects, works);
+  return rememberElementCatalog(db, elementTypeId, elementCatalogFromRows(materials, defects, works));
 }

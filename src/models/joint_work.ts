@@ -12,6 +12,16 @@ import { JOINT_WORKS_ELEMENT_TYPE } from './reference_options';
 
 const numberOrNull = (v: SqlArg | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/** The joint-work sum of the claim whose id is `registerIdSql` (an SQL expression), as an SQL expression. */
+function jointWorksSumExpression(registerIdSql: string): string {
+  return (
+    '(SELECT ROUND(COALESCE(SUM(ROUND(j.Amount * COALESCE(j.OverridenPrice, st.UnitPrice) + 0.00001, 2)), 0) + 0.00001, 2)' +
+    ' FROM JointWork j JOIN Register_ServiceTypes st' +
+    `   ON st.ServiceTypeId = j.TypeId AND st.ObjectId = ${JOINT_WORKS_ELEMENT_TYPE}` +
+    ` WHERE j.RegisterId = ${registerIdSql})`
+  );
+}
+
 /**
  * Sets the claim's `AdditionalWorksSum` to the sum over its joint works of
  * round2(amount × (override price, else the price list's)), rounded to cents. A joint work whose
@@ -19,15 +29,17 @@ const numberOrNull = (v: SqlArg | undefined): number | null => (typeof v === 'nu
  */
 export function additionalWorksSumSql(registerId: number): string {
   const id = sqlId(registerId);
-  return (
-    'UPDATE RegisterEdited SET AdditionalWorksSum = (' +
-    ' SELECT ROUND(COALESCE(SUM(ROUND(j.Amount * COALESCE(j.OverridenPrice, st.UnitPrice) + 0.00001, 2)), 0) + 0.00001, 2)' +
-    ' FROM JointWork j JOIN Register_ServiceTypes st' +
-    `   ON st.ServiceTypeId = j.TypeId AND st.ObjectId = ${JOINT_WORKS_ELEMENT_TYPE}` +
-    ` WHERE j.RegisterId = ${id})` +
-    ` WHERE Id = ${id}`
-  );
+  return `UPDATE RegisterEdited SET AdditionalWorksSum = ${jointWorksSumExpression(id)} WHERE Id = ${id}`;
 }
+
+/**
+ * The same sum for every claim that has joint works (or still a sum without them), for the open
+ * after a download: a new price list changes what the stored sums are made of, and the final
+ * estimate and the outgoing database read the stored sum.
+ */
+export const allAdditionalWorksSumsSql =
+  `UPDATE RegisterEdited SET AdditionalWorksSum = ${jointWorksSumExpression('RegisterEdited.Id')}` +
+  ' WHERE Id IN (SELECT RegisterId FROM JointWork) OR AdditionalWorksSum <> 0';
 
 export class JointWork {
   constructor(

@@ -7,12 +7,20 @@ import { requireDb } from '../services/database_driver';
 import { sqlId } from '../services/database_driver/sql_ids';
 import {
   addElementCatalogQueries,
+  cachedElementCatalog,
   elementCatalogFromRows,
+  rememberElementCatalog,
   type ElementCatalog,
   type WorkType,
 } from './element_catalog';
 import type { Row } from '../platform/sqlite/types';
-import { RoomObjectDefect, RoomObjectDescription, RoomObjectWork } from './room_object_data';
+import {
+  elementFromRows,
+  elementWithEntriesSql,
+  type RoomObjectDefect,
+  type RoomObjectDescription,
+  type RoomObjectWork,
+} from './room_object_data';
 import { fetchElementTypes, type ReferenceOption } from './reference_options';
 import type { Room } from './room';
 import { formatNumWithoutSpaces } from '../utils/helper_methods';
@@ -73,43 +81,41 @@ export class RoomObject {
   }
 
   /**
-   * Reads the element with its catalogues and entries in one batch. When the room has no
-   * element of the kind yet, the row is inserted first, in the same transaction and only when
-   * still missing (one statement), so no second row of the kind can appear.
+   * Reads the element with its entries in one statement. The catalogues of the kind are read
+   * once per connection (they change only with a new download, which reopens it): the first
+   * opening of a kind reads them in the same batch, later ones take them from the cache. Only
+   * when the room has no element of the kind yet is the row inserted, then read again in one
+   * batch, inserting only when still missing (one statement), so no second row of the kind can
+   * appear; opening an existing element writes nothing.
    */
   private static async open(kindId: number, roomId: number): Promise<RoomObject> {
-    const read = async (insertFirst: boolean): Promise<RoomObject | null> => {
-      const room = sqlId(roomId);
-      const kind = sqlId(kindId);
-      const element = `(SELECT Id FROM RoomObject WHERE RoomId = ${room} AND TypeId = ${kind} ORDER BY Id LIMIT 1)`;
-      const batch = requireDb().batch();
-      if (insertFirst) {
-        batch.execute(
-          `INSERT INTO RoomObject(RoomId, TypeId) SELECT ${room}, ${kind}` +
-            ` WHERE NOT EXISTS (SELECT 1 FROM RoomObject WHERE RoomId = ${room} AND TypeId = ${kind})`,
-        );
-      }
-      batch.rawQuery(`SELECT ${element} AS Id`);
+    const db = requireDb();
+    const args = [Number(sqlId(roomId)), Number(sqlId(kindId))];
+    let types = cachedElementCatalog(db, kindId);
+    let rows: Row[];
+    if (types) {
+      rows = await db.rawQuery(elementWithEntriesSql, args);
+    } else {
+      const batch = db.batch();
       addElementCatalogQueries(batch, kindId);
-      batch.rawQuery(RoomObjectDescription.listSql(element));
-      batch.rawQuery(RoomObjectDefect.listSql(element));
-      batch.rawQuery(RoomObjectWork.byObjectSql(element));
-      const results = (await batch.commit()) as Row[][];
-      const [idRows, m, d, w, descriptions, defects, works] = insertFirst ? results.slice(1) : results;
-      const id = idRows[0]?.Id;
-      if (id === null || id === undefined) return null;
-      return new RoomObject(
-        Number(sqlId(id)),
-        kindId,
-        elementCatalogFromRows(m, d, w),
-        descriptions.map(RoomObjectDescription.fromRow),
-        defects.map(RoomObjectDefect.fromRow),
-        works.map(RoomObjectWork.fromRow),
+      batch.rawQuery(elementWithEntriesSql, args);
+      const [m, d, w, r] = (await batch.commit()) as Row[][];
+      types = rememberElementCatalog(db, kindId, elementCatalogFromRows(m, d, w));
+      rows = r;
+    }
+    let found = elementFromRows(rows);
+    if (!found) {
+      const batch = db.batch();
+      batch.execute(
+        'INSERT INTO RoomObject(RoomId, TypeId) SELECT ?, ?' +
+          ' WHERE NOT EXISTS (SELECT 1 FROM RoomObject WHERE RoomId = ? AND TypeId = ?)',
+        [...args, ...args],
       );
-    };
-    const found = (await read(false)) ?? (await read(true));
+      batch.rawQuery(elementWithEntriesSql, args);
+      found = elementFromRows(((await batch.commit()) as Row[][])[1]);
+    }
     if (!found) throw new Error(`no element of kind ${kindId} in room ${roomId}`);
-    return found;
+    return new RoomObject(found.id, kindId, types, found.descriptions, found.defects, found.works);
   }
 
   getTotalDefectedArea(): number {

@@ -205,6 +205,70 @@ export class RoomObjectWork extends RoomObjectData implements PricedWork {
   }
 }
 
+/** The entry kinds of `elementWithEntriesSql`'s rows, in its `Part` column (0 is the element row itself). */
+const PART_MATERIAL = 1;
+const PART_DEFECT = 2;
+const PART_WORK = 3;
+
+/**
+ * The element of one kind in one room and all its entries in one statement, with the room id
+ * and the kind id as its two arguments. Rows: the element (`Part` 0, its row id in `Id`), then its
+ * materials, defects and works (`Part` 1, 2, 3: the material or type id in `Id`, the area or
+ * amount in `Quantity`, the comment, and for works the override). No row when the room has no
+ * element of the kind. Each part is the list query of its table, in that query's row order.
+ */
+export const elementWithEntriesSql =
+  'WITH el AS MATERIALIZED (SELECT Id FROM RoomObject WHERE RoomId = ? AND TypeId = ? ORDER BY Id LIMIT 1)' +
+  ' SELECT 0 AS Part, Id, NULL AS Quantity, NULL AS Comment, NULL AS OverridenName, NULL AS OverridenPrice FROM el' +
+  ` UNION ALL SELECT ${PART_MATERIAL}, MaterialId, Area, Comment, NULL, NULL FROM RoomObjectDescription` +
+  ' WHERE RoomObjectId = (SELECT Id FROM el)' +
+  ` UNION ALL SELECT ${PART_DEFECT}, TypeId, Area, Comment, NULL, NULL FROM RoomObjectDefect` +
+  ' WHERE RoomObjectId = (SELECT Id FROM el)' +
+  ` UNION ALL SELECT ${PART_WORK}, TypeId, Amount, Comment, OverridenName, OverridenPrice FROM RoomObjectWork` +
+  ' WHERE RoomObjectId = (SELECT Id FROM el)';
+
+export interface ElementRows {
+  id: number;
+  descriptions: RoomObjectDescription[];
+  defects: RoomObjectDefect[];
+  works: RoomObjectWork[];
+}
+
+/** The element and its entries from the rows of `elementWithEntriesSql`; null when there is no element row. */
+export function elementFromRows(rows: readonly Row[]): ElementRows | null {
+  let id: number | null = null;
+  const descriptions: RoomObjectDescription[] = [];
+  const defects: RoomObjectDefect[] = [];
+  const works: RoomObjectWork[] = [];
+  for (const r of rows) {
+    const key = Number(sqlId(r.Id));
+    let entry: RoomObjectData;
+    switch (r.Part) {
+      case 0:
+        id = key;
+        continue;
+      case PART_MATERIAL:
+        descriptions.push((entry = new RoomObjectDescription(key)));
+        break;
+      case PART_DEFECT:
+        defects.push((entry = new RoomObjectDefect(key)));
+        break;
+      case PART_WORK: {
+        const work = new RoomObjectWork(key);
+        work.overridenName = textOrNull(r.OverridenName);
+        work.overridenPrice = numberOrNull(r.OverridenPrice);
+        works.push((entry = work));
+        break;
+      }
+      default:
+        throw new Error(`unknown element row part: ${String(r.Part)}`);
+    }
+    entry.quantity = numberOrNull(r.Quantity);
+    entry.comment = textOrNull(r.Comment);
+  }
+  return id === null ? null : { id, descriptions, defects, works };
+}
+
 /** An element id, or (as text) the id subquery that the element record builds from checked ids. */
 function elementSql(element: number | string): string {
   return typeof element === 'number' ? sqlId(element) : element;

@@ -95,6 +95,70 @@ export async function fetchPhotosToUpload(
   return out;
 }
 
+/** The owners of a claim's photos, read in a few statements instead of one per room and element. */
+export interface ClaimOwners {
+  rooms: Array<SyncRoom & { elements: SyncElement[]; items: SyncMovableItem[] }>;
+  /** The photos still to upload by owner (`photoOwnerKey`), each owner's in display order. */
+  photos: Map<string, PhotoToUpload[]>;
+}
+
+/** The key of one owner's photos of one Type in `ClaimOwners.photos`. */
+export function photoOwnerKey(refTable: PhotoRefTable, type: string, refKey: number): string {
+  return `${refTable}\u0000${type}\u0000${refKey}`;
+}
+
+/**
+ * The claim's rooms with their elements and movable items in upload order, and every live photo
+ * of the claim itself, its elements and its items that has no document id yet, numbered as
+ * `fetchPhotosToUpload` numbers them: four reads for the whole claim.
+ */
+export async function fetchClaimOwners(claimId: number): Promise<ClaimOwners> {
+  const db = requireDb();
+  const roomsOfClaim = 'SELECT Id FROM Room WHERE RegisterId = ?';
+  const [roomRows, elementRows, itemRows, photoRows] = await Promise.all([
+    db.rawQuery('SELECT Id, TypeId, OtherName FROM Room WHERE RegisterId = ? ORDER BY TypeId, Id', [claimId]),
+    db.rawQuery(
+      `SELECT Id, RoomId, TypeId FROM RoomObject WHERE RoomId IN (${roomsOfClaim}) ORDER BY RoomId, TypeId, Id`,
+      [claimId],
+    ),
+    db.rawQuery(`SELECT Id, RoomId, Name FROM MovableProperty WHERE RoomId IN (${roomsOfClaim}) ORDER BY RoomId, Id`, [
+      claimId,
+    ]),
+    db.rawQuery(
+      'SELECT Id, Path, DocumentId, RefTable, RefKey, Type FROM Photos WHERE IsDeleted = 0 AND (' +
+        "(RefTable = 'RegisterEdited' AND RefKey = ?)" +
+        ` OR (RefTable = 'RoomObject' AND Type = '' AND RefKey IN (SELECT Id FROM RoomObject WHERE RoomId IN (${roomsOfClaim})))` +
+        ` OR (RefTable = 'MovableProperty' AND RefKey IN (SELECT Id FROM MovableProperty WHERE RoomId IN (${roomsOfClaim})))` +
+        ') ORDER BY SortOrder, Id',
+      [claimId, claimId, claimId],
+    ),
+  ]);
+  const rooms = roomRows.map((r) => ({
+    id: id(r.Id),
+    typeId: intOrNull(r.TypeId),
+    otherName: textOrNull(r.OtherName),
+    elements: [] as SyncElement[],
+    items: [] as SyncMovableItem[],
+  }));
+  const roomById = new Map(rooms.map((r) => [r.id, r]));
+  for (const r of elementRows) roomById.get(id(r.RoomId))?.elements.push({ id: id(r.Id), typeId: intOrNull(r.TypeId) });
+  for (const r of itemRows) roomById.get(id(r.RoomId))?.items.push({ id: id(r.Id), name: textOrNull(r.Name) });
+
+  const photos = new Map<string, PhotoToUpload[]>();
+  const seen = new Map<string, number>();
+  for (const r of photoRows) {
+    const key = photoOwnerKey(String(r.RefTable) as PhotoRefTable, String(r.Type), id(r.RefKey));
+    const number = (seen.get(key) ?? 0) + 1;
+    seen.set(key, number);
+    if (r.DocumentId !== null) continue;
+    const list = photos.get(key);
+    const photo = { id: id(r.Id), path: String(r.Path), number };
+    if (list) list.push(photo);
+    else photos.set(key, [photo]);
+  }
+  return { rooms, photos };
+}
+
 /** Stores the server's document id of a photo; resolves once it is written. */
 export async function saveDocumentId(photoId: number, documentId: number): Promise<void> {
   await requireDb().execute('UPDATE Photos SET DocumentId = ? WHERE Id = ?', [documentId, photoId]);

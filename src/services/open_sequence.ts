@@ -5,7 +5,8 @@
  * 1. the retention clean-up (finished claims long sent, unfinished claims no longer assigned),
  * 2. the removal of rows whose reference items have left the downloaded lists,
  * 3. a `RegisterEdited` row for every newly assigned claim,
- * 4. the refresh of the server-owned columns.
+ * 4. the refresh of the server-owned columns,
+ * 5. the claims' joint-work sums, priced again by the downloaded price list.
  *
  * A download that turns out unreadable half-way through therefore changes nothing: the
  * transaction rolls back, and the photo files of removed rows are deleted only after it has
@@ -20,6 +21,7 @@ import { chooseRefreshSql, recordServerValuesSql } from './database_driver/refre
 import { userDirectory } from './user_directory';
 import { oldRegistersCondition } from '../models/register';
 import { Photo } from '../models/photo';
+import { allAdditionalWorksSumsSql } from '../models/joint_work';
 
 /** The logged-in user's id from the working directory "users_data/<id>". */
 function idOfUserDirectory(): string | null {
@@ -27,6 +29,9 @@ function idOfUserDirectory(): string | null {
   const m = /^users_data\/(.+)$/.exec(userDirectory.path);
   return m ? m[1] : null;
 }
+
+export const ROOM_OBJECT_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS RoomObject_RoomId_TypeId ON RoomObject(RoomId, TypeId)';
 
 let userIdProvider: () => string | null = idOfUserDirectory;
 
@@ -66,6 +71,9 @@ export async function runOpenSequence(db: Database): Promise<OpenOutcome> {
   const refreshSql = await chooseRefreshSql(db);
   const oldClaims = `SELECT Id FROM RegisterEdited WHERE ${oldRegistersCondition}`;
   const batch = db.batch();
+  // Every element opening looks its row up by room and kind, and every room deletion cascades
+  // through the elements by room: without this index both scan all elements of every claim.
+  batch.execute(ROOM_OBJECT_INDEX_SQL);
   // 1. Retention: the claims' photo rows first (no cascade takes them), then the claims; the
   // cascades take rooms, elements with their data, movable items, joint works, institutions.
   batch.rawQuery(`SELECT Path FROM Photos WHERE RegisterId IN (${oldClaims})`);
@@ -81,6 +89,8 @@ export async function runOpenSequence(db: Database): Promise<OpenOutcome> {
   // 4. Server-owned columns, where the server changed them, and the values now applied.
   batch.execute(refreshSql);
   batch.execute(recordServerValuesSql);
+  // 5. Joint-work sums at the prices of this download.
+  batch.execute(allAdditionalWorksSumsSql);
   const results = await batch.commit();
 
   const removedPaths = results

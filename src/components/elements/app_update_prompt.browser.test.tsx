@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Observable } from '../../lib/observable';
 import { NavigatorHost, pop, push, replaceAll, resetNavigator } from '../../navigator';
@@ -16,7 +16,7 @@ beforeEach(() => {
   root = createRoot(host);
   ready = new Observable(false);
   updates = 0;
-  act(() =>
+  flushSync(() =>
     root.render(
       <>
         <NavigatorHost />
@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => {
+  flushSync(() => {
     resetNavigator();
     root.unmount();
   });
@@ -37,7 +37,7 @@ afterEach(() => {
 const prompt = () => host.querySelector('[data-testid="app-update-prompt"]');
 
 function showStack(names: string[]): void {
-  act(() => {
+  flushSync(() => {
     replaceAll(<div />, { name: names[0] });
     for (const name of names.slice(1)) void push(<div />, { name });
   });
@@ -60,19 +60,19 @@ describe('the offer of a new version', () => {
   ])('with the routes %j waiting shows it: %s', (names, shown) => {
     showStack(names);
     expect(prompt()).toBeNull();
-    act(() => (ready.value = true));
+    flushSync(() => (ready.value = true));
     expect(prompt() !== null).toBe(shown);
   });
 
   it('waits for the open claim to close, then offers the update, whose button asks for it', () => {
     showStack(['registers', 'registerInfo']);
-    act(() => (ready.value = true));
+    flushSync(() => (ready.value = true));
     expect(prompt()).toBeNull();
-    act(() => void pop());
+    flushSync(() => void pop());
     expect(prompt()?.textContent).toContain(NEW_VERSION_TEXT);
-    act(() => prompt()!.querySelector<HTMLElement>('ion-button')!.click());
+    flushSync(() => prompt()!.querySelector<HTMLElement>('ion-button')!.click());
     expect(updates).toBe(1);
-    act(() => void push(<div />, { name: 'registerInfo' }));
+    flushSync(() => void push(<div />, { name: 'registerInfo' }));
     expect(prompt()).toBeNull();
   });
 });

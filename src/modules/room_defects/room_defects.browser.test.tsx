@@ -3,7 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { flushSync } from 'react-dom';
 import { goBack, push } from '../../navigator';
 import { mountApp, resetScreens } from '../../components/painter/testing/browser_support';
-import { defaultDownloadedFixture } from '../../services/database_driver/testing/downloaded_fixture';
+import { defaultDownloadedFixture, writeDownloadedDb } from '../../services/database_driver/testing/downloaded_fixture';
+import { reopenDatabase } from '../../services/open_sequence';
 import { Photo, PhotosMetadata } from '../../models/photo';
 import { Room, RoomType } from '../../models/room';
 import { fetchElementTypes } from '../../models/reference_options';
@@ -88,6 +89,12 @@ async function openRoom(): Promise<Room> {
   });
   await assignMultipliedCoeffs(claim);
   const [room] = await Room.fetchAll(claim);
+  await showRoom(room);
+  return room;
+}
+
+/** Pushes the element screen of `room` and waits for its first element. */
+async function showRoom(room: Room): Promise<void> {
   const roomTypes = await RoomType.fetchAll();
   const elementKinds = await fetchElementTypes();
   flushSync(
@@ -98,7 +105,6 @@ async function openRoom(): Promise<Room> {
       ),
   );
   await found(topRoute, '[data-testid=element-info]');
-  return room;
 }
 
 async function selectKind(name: string) {
@@ -244,6 +250,30 @@ describe('element screen', () => {
       .toEqual([{ n: 0 }]);
     expect(room.totals.value).toEqual({ price: 0, units: 0 });
     expect(kindState()[1]).toBe('Sienos:0:true');
+  });
+
+  it('shows the names and prices of a new download, not those read before it', async () => {
+    const room = await openRoom();
+    await selectKind('Sienos');
+    await expect.poll(() => typeTile('Tapetai')).toBeTruthy();
+    const [{ Id: el }] = await env.db.rawQuery('SELECT Id FROM RoomObject WHERE TypeId = 16301');
+    await env.db.execute('INSERT INTO RoomObjectDescription(RoomObjectId, MaterialId, Area) VALUES(?, 502, 35)', [el]);
+    await env.db.execute('INSERT INTO RoomObjectDefect(RoomObjectId, TypeId, Area) VALUES(?, 602, 10)', [el]);
+    await env.db.execute('INSERT INTO RoomObjectWork(RoomObjectId, TypeId, Amount) VALUES(?, 702, 10)', [el]);
+    goBack();
+
+    const renewed = fixture();
+    renewed.objectTypes = renewed.objectTypes.map((t) => (t.ObjectTypeId === 502 ? { ...t, Name: 'Dažai' } : t));
+    renewed.serviceTypes = renewed.serviceTypes.map((t) =>
+      t.ServiceTypeId === 702 ? { ...t, Name: 'Sienų glaistymas', UnitPrice: 5.75 } : t,
+    );
+    await writeDownloadedDb(renewed);
+    await reopenDatabase();
+    await showRoom(room);
+    await selectKind('Sienos');
+    await expect.poll(() => entryTiles(0)).toEqual(['DažaiBendras plotas: 35 m²']);
+    expect(entryTiles(2)).toEqual(['Sienų glaistymasKaina: 10 m² x 5,75 EUR x 1,1 = 63,3 EUR']);
+    expect([typeTile('Dažai'), typeTile('Tapetai')].map(Boolean)).toEqual([true, false]);
   });
 
   it('adds movable items: a new one abandoned with "Ne" leaves no row or photos, a saved one checks the kind', async () => {

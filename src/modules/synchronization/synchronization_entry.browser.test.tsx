@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '../../theme';
@@ -94,7 +94,7 @@ beforeEach(async () => {
   host.style.cssText = 'position: fixed; inset: 0;';
   document.body.append(host);
   root = createRoot(host);
-  act(() =>
+  flushSync(() =>
     root.render(
       <IonApp>
         <NavigatorHost />
@@ -102,17 +102,15 @@ beforeEach(async () => {
       </IonApp>,
     ),
   );
-  act(() => replaceAll(<SynchronizationButton />, { name: 'registers' }));
+  flushSync(() => replaceAll(<SynchronizationButton />, { name: 'registers' }));
 });
 
 afterEach(async () => {
   files.release();
   // Dialogs left open by a test close as the back action closes them.
-  for (let i = 0; i < 5 && openOverlayCount() > 0; i++) act(() => void goBack());
-  act(() => {
-    resetNavigator();
-    root.unmount();
-  });
+  for (let i = 0; i < 5 && openOverlayCount() > 0; i++) flushSync(() => void goBack());
+  flushSync(() => resetNavigator());
+  root.unmount();
   host.remove();
   await dbDriver.close();
   await platform.files.deleteFolder('users_data/17');
@@ -141,7 +139,7 @@ describe('synchronisation button', () => {
     network.set('mobile');
     await pressSync();
     await expect.element(page.getByText('Ar tikrai norite sinchronizuoti naudojant mobilųjį ryšį?')).toBeVisible();
-    if (answer === 'the back action') act(() => void goBack());
+    if (answer === 'the back action') flushSync(() => void goBack());
     else await page.getByRole('button', { name: answer }).click();
     if (opens) await expect.element(dialog()).toBeVisible();
     else await expect.poll(openOverlayCount).toBe(0);
@@ -178,12 +176,12 @@ describe('choice of synchronisation', () => {
     await expect.element(page.getByText('Nepavyko susisiekti su serveriu')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'BANDYTI IŠ NAUJO' })).toBeVisible();
     // Leaving asks first; only "TAIP" closes the screen.
-    act(() => void goBack());
+    flushSync(() => void goBack());
     await expect.element(page.getByText('Ar tikrai norite išeiti?')).toBeVisible();
     await expect.element(page.getByText('Sinchonizacija bus nutraukta.')).toBeVisible();
     await page.getByRole('button', { name: 'NE' }).click();
     expect(routeNames()).toEqual(['registers', 'synchronization']);
-    act(() => void goBack());
+    flushSync(() => void goBack());
     await page.getByRole('button', { name: 'TAIP' }).click();
     await expect.poll(routeNames).toEqual(['registers']);
     const flags = await requireDb().rawQuery('SELECT HasChanged FROM RegisterEdited WHERE Id = 101');

@@ -5,13 +5,32 @@ import { platform, setPlatform } from '../../platform';
 import { XCrud } from '../../lib/xcrud';
 import { User } from '../../models/user';
 import { TypeAlias } from '../../models/type_alias';
-import { photosToSendStat } from '../../models/synchronization_photos';
+import {
+  fetchClaimOwners,
+  fetchClaimsToSend,
+  fetchElements,
+  fetchMovableItems,
+  fetchPhotosToUpload,
+  fetchRooms,
+  photosToSendStat,
+} from '../../models/synchronization_photos';
+import type { PhotoRefTable } from '../../models/photo';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
+import { getAlias } from '../../utils/helper_methods';
 import { dbDriver, requireDb } from '../../services/database_driver';
 import { userDirectory } from '../../services/user_directory';
 import { tableNames } from '../../services/database_driver/schema';
-import { formatedFileSize } from './sync_functions';
-import { DATABASE_UPLOAD_PATH, PHOTO_UPLOAD_PATH, SynchronizationRun } from './synchronization_run';
+import { formatedFileSize, photoUploadName, UploadNamer } from './sync_functions';
 import {
+  DATABASE_UPLOAD_PATH,
+  MOVABLE_UPLOAD_NAMES,
+  PHOTO_UPLOAD_PATH,
+  photoJobs,
+  REGISTER_UPLOAD_NAMES,
+  SynchronizationRun,
+} from './synchronization_run';
+import {
+  addPhoto,
   CuttingHttp,
   createSyncData,
   inspectServer,
@@ -302,5 +321,171 @@ describe('upload run', () => {
     await running;
     const received = await inspectServer(server!);
     expect([received.photos.length, received.databases.length]).toEqual([0, 0]);
+  });
+});
+
+/** The upload names of the photo requests, in the order they left. */
+class NamesSent implements HttpClient {
+  readonly canSetUserAgent: boolean;
+  readonly names: string[] = [];
+  constructor(private readonly inner: HttpClient) {
+    this.canSetUserAgent = inner.canSetUserAgent;
+  }
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    if (new URL(req.url).pathname === PHOTO_UPLOAD_PATH && req.body instanceof Blob) {
+      const head = await req.body.slice(0, 1024).text();
+      this.names.push(/filename="([^"]*)"/.exec(head)?.[1] ?? '?');
+    }
+    return this.inner.send(req);
+  }
+}
+
+const documentIds = async (photoIds: number[]) => {
+  const rows = await requireDb().rawQuery(`SELECT Id, DocumentId FROM Photos WHERE Id IN (${photoIds.join(',')})`);
+  const byId = new Map(rows.map((r) => [Number(r.Id), r.DocumentId]));
+  return photoIds.map((id) => byId.get(id) !== null);
+};
+
+describe('upload run: the next request overlaps the write of the last document id', () => {
+  // The photos leave in the order of `data.photos`.
+  it.each([
+    [1, 'before'],
+    [3, 'before'],
+    [3, 'body'],
+    [3, 'answer'],
+    [5, 'answer'],
+  ] as const)(
+    'request %i cut %s it leaves that photo and the rest unrecorded; the retry sends exactly those',
+    async (nth, place) => {
+      const data = await setUp({ photoSize: 80 * 1024 });
+      const before = await localSnapshot();
+      const cutting = new CuttingHttp(env!.http, { path: PHOTO_UPLOAD_PATH, nth, place });
+      const sent = new NamesSent(cutting);
+      setPlatform({ ...env!, http: sent });
+      const r = await newRun();
+      const running = r.start();
+      await pausedOrEnded(r, running);
+      expect(r.status.value).toBe('Nepavyko susisiekti su serveriu');
+      const ids = data.photos.map((p) => p.id);
+      // Every photo before the cut one is recorded (and counted) by the time the run pauses.
+      expect(await documentIds(ids)).toEqual(ids.map((_, i) => i < nth - 1));
+      expect(r.currentFileNumber.value).toBe(nth);
+      const atPause = sent.names.length;
+      expect(atPause).toBe(nth);
+      r.retry();
+      await running;
+      expect(r.status.value).toBe(true);
+      // The retry sends the cut photo and those after it, each once, in order.
+      const names = [...new Set(sent.names)];
+      expect(names).toHaveLength(data.photos.length);
+      expect(sent.names).toEqual([...names.slice(0, nth), ...names.slice(nth - 1)]);
+      expect(await documentIds(ids)).toEqual(ids.map(() => true));
+      await expectEverythingOnceAndNothingLost(data, before);
+    },
+  );
+
+  it('a document id that cannot be written pauses the run; the retry writes it without sending the photo again', async () => {
+    const data = await setUp({ photoSize: 80 * 1024 });
+    const before = await localSnapshot();
+    const db = requireDb();
+    const blocked = data.photos[2].id;
+    await db.execute(
+      `CREATE TEMP TRIGGER block_document_id BEFORE UPDATE OF DocumentId ON Photos WHEN NEW.Id = ${blocked} ` +
+        "BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    const cutting = useHttp(null);
+    const r = await newRun();
+    const running = r.start();
+    await pausedOrEnded(r, running);
+    expect(typeof r.status.value).toBe('string');
+    const ids = data.photos.map((p) => p.id);
+    // The photo after the blocked one may already have gone out, but nothing after it, and
+    // neither counts as sent.
+    expect(cutting.sent.get(PHOTO_UPLOAD_PATH)).toBeLessThanOrEqual(4);
+    expect(await documentIds(ids.slice(0, 3))).toEqual([true, true, false]);
+    expect(r.currentFileNumber.value).toBe(3);
+    await db.execute('DROP TRIGGER block_document_id');
+    r.retry();
+    await running;
+    expect(r.status.value).toBe(true);
+    // One request per photo: the retry wrote the id it already had.
+    expect(cutting.sent.get(PHOTO_UPLOAD_PATH)).toBe(data.photos.length);
+    await expectEverythingOnceAndNothingLost(data, before);
+  });
+});
+
+describe("a claim's photo requests read in a few statements", () => {
+  /** The requests as read owner by owner, one statement per room, element, item and photo Type. */
+  async function ownerByOwner(namer: UploadNamer) {
+    const out: Array<[number, string]> = [];
+    const add = async (refTable: PhotoRefTable, type: string, refKey: number, prefix: string) => {
+      for (const row of await fetchPhotosToUpload(refTable, type, refKey))
+        out.push([row.id, photoUploadName(prefix, row.number, row.path)]);
+    };
+    for (const claim of await fetchClaimsToSend()) {
+      for (const [type, name] of REGISTER_UPLOAD_NAMES) await add('RegisterEdited', type, claim.id, name);
+      for (const room of await fetchRooms(claim.id)) {
+        const roomPart = namer.nextRoom(room.typeId, room.otherName);
+        for (const element of await fetchElements(room.id))
+          await add('RoomObject', '', element.id, `${roomPart}_${namer.nextElement(element.typeId)}`);
+        for (const item of await fetchMovableItems(room.id)) {
+          if (!item.name) continue;
+          for (const [type, name] of MOVABLE_UPLOAD_NAMES)
+            await add('MovableProperty', type, item.id, `${roomPart}_${getAlias(item.name)}_${name}`);
+        }
+      }
+    }
+    return out;
+  }
+
+  it('gives the same photos in the same order under the same names as reading owner by owner', async () => {
+    const data = await setUp();
+    const db = requireDb();
+    const [a, b] = data.claims;
+    const [{ RoomId: room, TypeId: roomType }] = await db.rawQuery(
+      'SELECT r.Id AS RoomId, r.TypeId AS TypeId FROM Room r WHERE r.RegisterId = ?',
+      [a],
+    );
+    const [{ TypeId: elementType }] = await db.rawQuery('SELECT TypeId FROM RoomObject WHERE RoomId = ?', [room]);
+    // A second room of the same type and one typed in, several elements, an unnamed item, and
+    // photos already sent, deleted, and sorted against their id order.
+    await db.insert('Room', { RegisterId: a, Id: 7001, TypeId: roomType, Length: 2, Width: 2, Height: 2.5 });
+    await db.insert('Room', { RegisterId: a, Id: 7002, TypeId: 20609, OtherName: 'Rūsys', Length: 2, Width: 2 });
+    await db.insert('RoomObject', { RoomId: 7001, Id: 7101, TypeId: elementType });
+    await db.insert('RoomObject', { RoomId: 7001, Id: 7102, TypeId: elementType });
+    await db.insert('RoomObject', { RoomId: 7002, Id: 7103, TypeId: elementType });
+    await db.insert('MovableProperty', { RoomId: 7001, Id: 7201, Name: null, RepairPrice: 5 });
+    await db.insert('MovableProperty', { RoomId: 7002, Id: 7202, Name: 'Kėdė', RepairPrice: 5 });
+    const photos = [
+      await addPhoto(db, a, 'RegisterEdited', 'Photos', a, 16, 9),
+      await addPhoto(db, a, 'RegisterEdited', 'Photos', a, 16, 0),
+      await addPhoto(db, a, 'RoomObject', '', 7101, 16, 1),
+      await addPhoto(db, a, 'RoomObject', '', 7102, 16, 2),
+      await addPhoto(db, a, 'RoomObject', '', 7102, 16, 3),
+      await addPhoto(db, a, 'RoomObject', '', 7103, 16, 1),
+      await addPhoto(db, a, 'MovableProperty', 'Damage', 7201, 16, 1),
+      await addPhoto(db, a, 'MovableProperty', 'Damage', 7202, 16, 1),
+      await addPhoto(db, a, 'MovableProperty', 'IdNumber', 7202, 16, 2),
+      await addPhoto(db, a, 'MovableProperty', 'IdNumber', 7202, 16, 3),
+      await addPhoto(db, b, 'RegisterEdited', 'Facade', b, 16, 1),
+      await addPhoto(db, b, 'RegisterEdited', 'DamagePlan', b, 16, 1),
+    ];
+    await db.execute('UPDATE Photos SET DocumentId = 555 WHERE Id IN (?, ?)', [photos[3].id, photos[9].id]);
+    await db.execute('UPDATE Photos SET IsDeleted = 1 WHERE Id = ?', [photos[11].id]);
+
+    const [roomAliases, objectAliases] = await Promise.all([
+      TypeAlias.fetchRoomTypesAliases(),
+      TypeAlias.fetchRealEstateTypesAliases(),
+    ]);
+    const batched: Array<[number, string]> = [];
+    const namer = new UploadNamer(roomAliases, objectAliases);
+    for (const claim of await fetchClaimsToSend())
+      for (const job of photoJobs(claim, await fetchClaimOwners(claim.id), namer))
+        batched.push([job.row.id, job.fileName]);
+    const expected = await ownerByOwner(new UploadNamer(roomAliases, objectAliases));
+    expect(batched).toEqual(expected);
+    // The walk covers every photo still to send, and the case is not trivial.
+    expect(batched).toHaveLength((await photosToSendStat()).count - 1);
+    expect(new Set(batched.map(([, name]) => name)).size).toBe(batched.length);
   });
 });

@@ -4,6 +4,12 @@
  * `retry()`; it then repeats exactly the request that failed. The claims the accepted database
  * held, and only those, are then marked as sent.
  *
+ * Nothing waits between two photo requests that need not: a claim's names and photos are read
+ * in a few statements before its first request, the next photo's file is opened while the
+ * current one goes out, and a returned document id is written while the next request goes
+ * out. A photo counts as sent once its id is written; before the run pauses on a failed
+ * request, or goes on to the database, the write of the photo before it has finished.
+ *
  * Holds no React: the screen draws its observables, and tests drive it against a real server.
  */
 import { zipSync } from 'fflate';
@@ -15,15 +21,14 @@ import { User } from '../../models/user';
 import { TypeAlias } from '../../models/type_alias';
 import { buildOutgoingDatabase, markClaimsSent } from '../../models/synchronization';
 import {
+  fetchClaimOwners,
   fetchClaimsToSend,
-  fetchElements,
-  fetchMovableItems,
-  fetchPhotosToUpload,
-  fetchRooms,
   photoFile,
   photoKindText,
+  photoOwnerKey,
   photosToSendStat,
   saveDocumentId,
+  type ClaimOwners,
   type MissingPhoto,
   type PhotoToUpload,
   type SyncClaim,
@@ -65,6 +70,30 @@ export const MOVABLE_UPLOAD_NAMES: ReadonlyArray<readonly [type: string, name: s
 /** False while running, true when finished, or the message shown while paused on a failure. */
 export type SyncStatus = boolean | string;
 
+/**
+ * The photo requests of one claim in sending order, with their upload names: the claim's own
+ * photos by Type, then room by room its elements' photos and its movable items' photos.
+ */
+export function photoJobs(claim: SyncClaim, owners: ClaimOwners, namer: UploadNamer): PhotoJob[] {
+  const jobs: PhotoJob[] = [];
+  const add = (refTable: PhotoRefTable, type: string, refKey: number, prefix: string) => {
+    for (const row of owners.photos.get(photoOwnerKey(refTable, type, refKey)) ?? [])
+      jobs.push({ claim, refTable, type, row, fileName: photoUploadName(prefix, row.number, row.path) });
+  };
+  for (const [type, name] of REGISTER_UPLOAD_NAMES) add('RegisterEdited', type, claim.id, name);
+  for (const room of owners.rooms) {
+    const roomPart = namer.nextRoom(room.typeId, room.otherName);
+    for (const element of room.elements)
+      add('RoomObject', '', element.id, `${roomPart}_${namer.nextElement(element.typeId)}`);
+    for (const item of room.items) {
+      if (!item.name) continue;
+      for (const [type, name] of MOVABLE_UPLOAD_NAMES)
+        add('MovableProperty', type, item.id, `${roomPart}_${getAlias(item.name)}_${name}`);
+    }
+  }
+  return jobs;
+}
+
 export interface PhotoCount {
   count: number;
   size: number;
@@ -89,6 +118,40 @@ function failureText(e: unknown): string {
 }
 
 class RunClosed extends Error {}
+
+/** One photo request of the run, with its upload name. */
+export interface PhotoJob {
+  claim: SyncClaim;
+  refTable: PhotoRefTable;
+  type: string;
+  row: PhotoToUpload;
+  fileName: string;
+}
+
+/** A photo's file opened for its request, or the failure of opening it. */
+type OpenedFile = { blob: Blob } | { error: unknown };
+
+/** A document id being written; `done` settles with the write's failure, or null. */
+interface PendingRecord {
+  photoId: number;
+  documentId: number;
+  done: Promise<unknown>;
+}
+
+const openFile = (job: PhotoJob): Promise<OpenedFile> =>
+  platform.files.openBlob(photoFile(job.row.path)).then(
+    (blob) => ({ blob }),
+    (error: unknown) => ({ error }),
+  );
+
+const writeRecord = (photoId: number, documentId: number): PendingRecord => ({
+  photoId,
+  documentId,
+  done: saveDocumentId(photoId, documentId).then(
+    () => null,
+    (e: unknown) => e ?? new Error('the document id was not written'),
+  ),
+});
 
 export class SynchronizationRun {
   readonly progress = new Observable(0);
@@ -116,6 +179,8 @@ export class SynchronizationRun {
   /** Set when the run ended on a failure outside the requests; retry then starts it again. */
   private endedOnFailure = false;
   private running: Promise<void> | null = null;
+  /** The last returned document id while it is being written. */
+  private pendingRecord: PendingRecord | null = null;
 
   constructor(
     private stat: PhotoCount,
@@ -220,32 +285,17 @@ export class SynchronizationRun {
 
       const namer = new UploadNamer(roomAliases, objectAliases);
       for (const claim of await fetchClaimsToSend()) {
-        for (const [type, name] of REGISTER_UPLOAD_NAMES) {
-          await this.sendPhotos(claim, 'RegisterEdited', type, claim.id, name);
-        }
-        for (const room of await fetchRooms(claim.id)) {
-          const roomPart = namer.nextRoom(room.typeId, room.otherName);
-          for (const element of await fetchElements(room.id)) {
-            const elementPart = namer.nextElement(element.typeId);
-            await this.sendPhotos(claim, 'RoomObject', '', element.id, `${roomPart}_${elementPart}`);
-          }
-          for (const item of await fetchMovableItems(room.id)) {
-            if (!item.name) continue;
-            for (const [type, name] of MOVABLE_UPLOAD_NAMES) {
-              await this.sendPhotos(
-                claim,
-                'MovableProperty',
-                type,
-                item.id,
-                `${roomPart}_${getAlias(item.name)}_${name}`,
-              );
-            }
-          }
-        }
+        if (this.closed) throw new RunClosed();
+        await this.sendJobs(photoJobs(claim, await fetchClaimOwners(claim.id), namer));
       }
+      // The last photo is recorded before the database, whose photo index carries the ids.
+      await this.recordPending();
       if (this.closed) return;
       if (await this.sendDatabase()) await this.onSyncSucceded();
     } catch (e) {
+      // A document id on its way to the database is written before the run settles.
+      await this.pendingRecord?.done;
+      this.pendingRecord = null;
       if (e instanceof RunClosed || this.closed) return;
       this.endOnFailure(e);
     }
@@ -288,44 +338,37 @@ export class SynchronizationRun {
     this.progress.value = this.totalSize > 0 ? this.sentBytes / this.totalSize : 0;
   }
 
-  private async sendPhotos(
-    claim: SyncClaim,
-    refTable: PhotoRefTable,
-    type: string,
-    refKey: number,
-    prefix: string,
-  ): Promise<void> {
-    if (this.closed) throw new RunClosed();
-    const rows = await fetchPhotosToUpload(refTable, type, refKey);
-    for (const row of rows)
-      await this.sendPhoto(claim, refTable, type, row, photoUploadName(prefix, row.number, row.path));
+  /** Sends the jobs in order, opening each file while the request before it goes out. */
+  private async sendJobs(jobs: PhotoJob[]): Promise<void> {
+    let next = jobs.length > 0 ? openFile(jobs[0]) : null;
+    for (let i = 0; i < jobs.length; i++) {
+      if (this.closed) throw new RunClosed();
+      const opened = await next!;
+      next = i + 1 < jobs.length ? openFile(jobs[i + 1]) : null;
+      await this.sendPhoto(jobs[i], opened);
+    }
   }
 
-  private async sendPhoto(
-    claim: SyncClaim,
-    refTable: PhotoRefTable,
-    type: string,
-    row: PhotoToUpload,
-    fileName: string,
-  ): Promise<void> {
-    const file = photoFile(row.path);
-    for (;;) {
+  private async sendPhoto(job: PhotoJob, opened: OpenedFile): Promise<void> {
+    const { claim, refTable, type, row, fileName } = job;
+    for (let attempt = 0; ; attempt++) {
       if (this.closed) throw new RunClosed();
-      let blob: Blob;
-      try {
-        // The file is streamed from storage as the request goes out.
-        blob = await platform.files.openBlob(file);
-      } catch (e) {
-        if (await platform.files.exists(file).catch(() => true)) throw e;
+      // A retry opens the file again: the one opened before may no longer be readable.
+      const file = attempt === 0 ? opened : await openFile(job);
+      if ('error' in file) {
+        if (await platform.files.exists(photoFile(row.path)).catch(() => true)) throw file.error;
         // A lost file would fail on every retry and keep all other data from the server.
         xlog(`photo ${row.id} of claim ${claim.id} has no file; it is left out`, TAG);
         this.missingPhotos.push({ registerNo: claim.registerNo, kind: photoKindText(refTable, type) });
         return;
       }
+      const blob = file.blob;
       const fileLength = blob.size;
       let counted = 0;
       let bodySent = 0;
+      let documentId: number;
       try {
+        // The file is streamed from storage as the request goes out.
         const answer = await XCrud.instance.sendMultipartRequest(
           PHOTO_UPLOAD_PATH,
           { refVal: String(claim.id) },
@@ -341,16 +384,39 @@ export class SynchronizationRun {
             },
           },
         );
-        // Written before the next request: a photo accepted just before the application is
-        // closed must not be sent again.
-        await saveDocumentId(row.id, documentIdOf(answer));
-        this.currentFileNumber.value += 1;
-        return;
+        documentId = documentIdOf(answer);
       } catch (e) {
         if (this.closed) throw new RunClosed();
         this.takeBack(counted);
+        // The photo before this one is recorded before the run pauses on this one.
+        await this.recordPending();
         await this.pause(e);
+        continue;
       }
+      await this.recordPending();
+      // Written while the next request goes out; before the next pause, the database, or the
+      // end of the run, the write has finished.
+      this.pendingRecord = writeRecord(row.id, documentId);
+      return;
+    }
+  }
+
+  /**
+   * Waits for the document id being written, then counts its photo as sent. A failed write
+   * pauses the run; the retry writes the same id again (the server already holds the photo).
+   */
+  private async recordPending(): Promise<void> {
+    for (;;) {
+      const pending = this.pendingRecord;
+      if (!pending) return;
+      const failure = await pending.done;
+      if (failure === null) {
+        this.pendingRecord = null;
+        this.currentFileNumber.value += 1;
+        return;
+      }
+      await this.pause(failure);
+      this.pendingRecord = writeRecord(pending.photoId, pending.documentId);
     }
   }
 

@@ -6,12 +6,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { SynchronizationDbDownloadWidget } from '../../components/elements/synchronization_db_download_widget';
 import { useObservable } from '../../components/elements/use_observable';
+import type { Observable } from '../../lib/observable';
 import { YesNoDialog } from '../../dialogs/yes_no_dialog';
 import { isNotTablet } from '../../globals';
 import { useBackHandler, useScreen } from '../../navigator';
 import { pushDatabaseDownloadRoute } from '../../routes';
 import { NewAppAvailableScreen } from '../new_app_available/new_app_available_screen';
 import { formattedSeconds } from './sync_functions';
+import { useFrameObservable } from './frame_observable';
 import { SyncProgressTile } from './sync_progress_tile';
 import { SynchronizationRun, type PhotoCount } from './synchronization_run';
 import './synchronization.css';
@@ -26,8 +28,9 @@ function TimeLeft({ run }: { run: SynchronizationRun }) {
   return <div className="tv-sync-time-left">Liko laiko: {seconds == null ? '—' : formattedSeconds(seconds)}</div>;
 }
 
-function Tiles({ run }: { run: SynchronizationRun }) {
+function Tiles({ run, progress }: { run: SynchronizationRun; progress: Observable<number> }) {
   const status = useObservable(run.status);
+  const fileNumber = useFrameObservable(run.currentFileNumber);
   const width = isNotTablet ? '95%' : '90%';
   return (
     <>
@@ -40,12 +43,8 @@ function Tiles({ run }: { run: SynchronizationRun }) {
         ) : (
           <>
             <SyncProgressTile title="GREITIS" observable={run.tick} text={() => run.getSpeedText()} />
-            <SyncProgressTile
-              title="SIUNČIAMAS FAILAS"
-              observable={run.currentFileNumber}
-              text={() => run.getSendingFileText()}
-            />
-            <SyncProgressTile title="IŠSIŲSTA" observable={run.progress} text={() => run.getSentBytesText()} />
+            <SyncProgressTile title="SIUNČIAMAS FAILAS" observable={fileNumber} text={() => run.getSendingFileText()} />
+            <SyncProgressTile title="IŠSIŲSTA" observable={progress} text={() => run.getSentBytesText()} />
           </>
         )}
       </div>
@@ -72,6 +71,8 @@ function MissingPhotos({ run, width }: { run: SynchronizationRun; width: string 
 export function SynchronizationScreen({ stat }: { stat: PhotoCount }): ReactNode {
   const [run] = useState(() => new SynchronizationRun(stat, { onObsolete: () => NewAppAvailableScreen.push() }));
   const started = useObservable(run.started);
+  // Drawn once per frame at most: the run changes it on every piece of a request body.
+  const progress = useFrameObservable(run.progress);
   const screen = useScreen();
 
   useEffect(() => {
@@ -111,11 +112,11 @@ export function SynchronizationScreen({ stat }: { stat: PhotoCount }): ReactNode
       title={SYNC_TITLE}
       successText={SYNC_SUCCESS_TEXT}
       showContinue={true}
-      progress={run.progress}
+      progress={progress}
       state={run.status}
       onRetry={() => run.retry()}
       progressText={<TimeLeft run={run} />}
-      extra={<Tiles run={run} />}
+      extra={<Tiles run={run} progress={progress} />}
     />
   );
 }

@@ -524,6 +524,62 @@ describe('cascades', () => {
   });
 });
 
+describe('element lookup', () => {
+  it('finds an element by room and kind through an index, also in a database made before the index', async () => {
+    const db = await openWith();
+    await db.execute('DROP INDEX RoomObject_RoomId_TypeId');
+    await reopenDatabase();
+    const plan = await requireDb().rawQuery(
+      'EXPLAIN QUERY PLAN SELECT Id FROM RoomObject WHERE RoomId = ? AND TypeId = ?',
+      [1, 16300],
+    );
+    expect(plan.map((r) => String(r.detail))).toEqual([
+      expect.stringMatching(/USING (COVERING )?INDEX RoomObject_RoomId_TypeId/),
+    ]);
+  });
+});
+
+describe('joint-work sums after a download', () => {
+  it('prices the stored sums again by the new price list; a type gone from it counts nothing', async () => {
+    const db = await openWith({ ...defaultDownloadedFixture(), registers: [registerRow(101), registerRow(102)] });
+    // 101: 2 × 30.00 and an override 1.5 × 10.00; 102: no joint works, a sum left from an older build.
+    await db.execute(
+      'INSERT INTO JointWork (RegisterId, TypeId, Amount, OverridenPrice) VALUES (101, 703, 2, NULL), (101, 704, 1.5, 10)',
+    );
+    await db.execute('UPDATE RegisterEdited SET AdditionalWorksSum = 75, HasChanged = 1 WHERE Id = 101');
+    await db.execute('UPDATE RegisterEdited SET AdditionalWorksSum = -5 WHERE Id = 102');
+    const fixture = defaultDownloadedFixture();
+    const priced = (serviceTypes: DownloadedFixture['serviceTypes']): DownloadedFixture => ({
+      ...fixture,
+      registers: [registerRow(101), registerRow(102)],
+      serviceTypes,
+    });
+    const sums = async () =>
+      (await requireDb().rawQuery('SELECT Id, AdditionalWorksSum, HasChanged FROM RegisterEdited ORDER BY Id')).map(
+        (r) => [r.Id, r.AdditionalWorksSum, r.HasChanged],
+      );
+    const joint704 = { ServiceTypeId: 704, Name: 'Valymas', Measure: 'val.', UnitPrice: 8, ObjectId: 16306 };
+
+    await openWith(
+      priced([
+        ...fixture.serviceTypes.map((t) => (t.ServiceTypeId === 703 ? { ...t, UnitPrice: 12.335 } : t)),
+        joint704,
+      ]),
+    );
+    // round2(2 × 12.335) = 24.67, plus the override 15.00.
+    expect(await sums()).toEqual([
+      [101, 39.67, 1],
+      [102, 0, null],
+    ]);
+
+    await openWith(priced([...fixture.serviceTypes.filter((t) => t.ServiceTypeId !== 703), joint704]));
+    expect(await sums()).toEqual([
+      [101, 15, 1],
+      [102, 0, null],
+    ]);
+  });
+});
+
 describe('retention clean-up', () => {
   // [label, on the server, InspectionDate, HasChanged, deleted]
   const cases: Array<[string, boolean, string | null, number | null, boolean]> = [

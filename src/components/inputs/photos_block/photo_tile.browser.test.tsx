@@ -67,16 +67,19 @@ describe('a tile holds the thumbnail it shows', () => {
     mount(shown);
     const url = await shownUrl();
     await newPhoto('#0f0');
-    await newPhoto('#00f');
+    const later = await newPhoto('#00f');
     await Photo.whenIdle();
+    // New thumbnails are built in the background: once the newest is in, the cap has been applied.
+    await expect.poll(() => cachedImageKeys()).toContain(thumbnailKey(later.getFile()));
 
     expect(cachedImageKeys()).toContain(thumbnailKey(shown.getFile()));
     expect(await loads(url)).toBe(true);
 
     flushSync(() => root!.unmount());
     root = null;
-    await newPhoto('#ff0');
+    const last = await newPhoto('#ff0');
     await Photo.whenIdle();
+    await expect.poll(() => cachedImageKeys()).toContain(thumbnailKey(last.getFile()));
     expect(cachedImageKeys()).not.toContain(thumbnailKey(shown.getFile()));
     expect(await loads(url)).toBe(false);
   });

@@ -299,6 +299,20 @@ describe('faulty answers keep the previous downloaded database usable', () => {
     expect(await leftovers()).toEqual([false, false]);
   });
 
+  it('a table or view the open does not read is not checked: a broken view beside the tables is accepted', async () => {
+    const path = 'fixtures/with_view.sqlite3';
+    await plat.sqlite.importFile(path, await dbBytes({ ...defaultDownloadedFixture(), registers: [registerRow(444)] }));
+    const db = await plat.sqlite.open(path, { version: 1 });
+    await db.execute('CREATE TABLE Scratch (A INT)');
+    await db.execute('CREATE VIEW Stale AS SELECT A FROM Scratch');
+    await db.execute('DROP TABLE Scratch');
+    await db.close();
+    answer = zipAnswer(zipOf({ 'db.sqlite3': await plat.sqlite.exportFile(path) }));
+    const { error } = await runDownload();
+    expect(error).toBeNull();
+    expect(await registerIds()).toEqual([444]);
+  });
+
   it('a complete download replaces the claims and the side files, and skips entries that climb out', async () => {
     const logo = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
     answer = zipAnswer(

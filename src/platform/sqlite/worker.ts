@@ -381,6 +381,9 @@ const WARM_UP: string[][] = [
     'UPDATE P SET Name = (SELECT Name FROM S WHERE S.Id = P.Id), Changed = 1 WHERE Kind = 1',
     'DELETE FROM P WHERE Id IN (SELECT Id FROM P WHERE Kind = 3 AND Id NOT IN (SELECT Id FROM S WHERE Kind = 3 AND Price > 100))',
     'DELETE FROM C WHERE Id NOT IN (SELECT Kind FROM S)',
+    'CREATE INDEX IF NOT EXISTS C_Id ON C (Id, PId)',
+    "INSERT INTO C (PId, Id, Amount) SELECT P.Id, P.Kind, S.Price FROM P JOIN S ON S.Id = P.Id WHERE true ON CONFLICT (PId, Id) DO UPDATE SET Amount = excluded.Amount, Note = CASE WHEN excluded.Amount IS NOT C.Amount THEN 'pakeista' ELSE Note END",
+    'UPDATE P SET Price = IFNULL((SELECT ROUND(SUM(C.Amount * 1.5) + 0.00001, 2) FROM C WHERE C.PId = P.Id), 0) WHERE Id IN (SELECT PId FROM C) OR Price <> 0',
     'RELEASE warm',
   ],
   [

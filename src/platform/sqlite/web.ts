@@ -24,7 +24,7 @@ export interface WebSqliteOptions {
   /** Starts the database worker; the default is ./worker.ts (benchmarks pass an instrumented one). */
   createWorker?: () => Worker;
   /**
-   * Whether the engine runs its warm-up (a few statements on a database in memory, in small
+   * Whether the engine runs its warm-up (a few statements on a scratch file of its own, in small
    * steps, each only while no other call is under way) after it has started. Default true.
    */
   warmUp?: boolean;

@@ -235,7 +235,7 @@ const companions = (name: string) => [name, `${name}-journal`, `${name}-wal`, `$
 
 /**
  * The pool keeps each file in a slot: an OPFS file whose first bytes (its header) name the file
- * it holds, followed by a flag word and a digest of both; the data starts at SLOT_DATA. The
+ * it holds, followed by a flag word and a digest of both; the file's data starts 4 KiB in. The
  * pool reads every header when it starts and keeps a map from name to the slot's access handle.
  * A rename therefore only has to write the slot's header anew and move its entry in that map,
  * where a copy reads and writes the whole file.
@@ -350,12 +350,13 @@ async function importBytes(p: SAHPoolUtil, name: string, bytes: Uint8Array): Pro
 }
 
 /**
- * Statements that run the engine's common paths once on a database in memory: the parser and
- * planner, table and index b-trees, JSON expansion, joins, sub-queries, row-value updates,
- * deletes, transactions and the integrity check. A page just started runs every engine
- * function for the first time, compiled in its quickest and slowest form; run here while the
- * page waits (for the network, for the user), the first real open after a download no longer
- * pays for that. Nothing here touches the storage pool.
+ * Statements that run the engine's common paths once, on a file of its own in the pool with a
+ * database in memory attached: the parser and planner, table and index b-trees, JSON
+ * expansion, joins, sub-queries, row-value updates, upserts, deletes, transactions, the
+ * integrity check and the pool's file calls. A page just started runs every engine function
+ * for the first time, compiled in its quickest and slowest form; run here while the page waits
+ * (for the network, for the user), the first real open after a download no longer pays for
+ * that. No user's file is touched.
  */
 const WARM_UP: string[][] = [
   [

@@ -162,6 +162,29 @@ describe('warm-up of a new engine', () => {
     }
   });
 
+  it('a page that never pauses makes the warm-up give up, and its file goes with it', async () => {
+    const engine = await createWebSqliteEngine({
+      poolName: `warm-busy-${Math.random().toString(36).slice(2, 10)}`,
+      warmUpGiveUpMs: 400,
+    });
+    try {
+      let files: string[] = [];
+      for (let i = 0; i < 200 && !files.includes('.warm-up.sqlite3'); i++) {
+        await new Promise((r) => setTimeout(r, 8));
+        files = await engine.listFiles();
+      }
+      expect(files).toContain('.warm-up.sqlite3');
+      // Calls back to back until the warm-up has given up.
+      let settled = false;
+      const warmed = engine.warmedUp.then((v) => ((settled = true), v));
+      while (!settled) await engine.exists('users_data/0/none.sqlite3');
+      expect(await warmed).toBe(false);
+      expect(await engine.listFiles()).toEqual([]);
+    } finally {
+      await engine.shutdown();
+    }
+  });
+
   it('is left out when asked, and stops when the engine shuts down', async () => {
     const off = await createWebSqliteEngine({
       poolName: `warm-off-${Math.random().toString(36).slice(2, 10)}`,

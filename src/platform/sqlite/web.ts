@@ -28,10 +28,14 @@ export interface WebSqliteOptions {
    * steps, each only while no other call is under way) after it has started. Default true.
    */
   warmUp?: boolean;
+  /** How long the warm-up waits for quiet moments before it gives up (ms); 30 s unless given. */
+  warmUpGiveUpMs?: number;
 }
 
 /** The warm-up sends its next step only after the channel has been quiet this long. */
 const WARM_UP_QUIET_MS = 5;
+/** A page busy for this long after its start has warmed the engine by its own calls: the warm-up gives up. */
+const WARM_UP_GIVE_UP_MS = 30_000;
 
 export const DEFAULT_POOL_NAME = 'opfs-sahpool';
 
@@ -148,7 +152,10 @@ export class WebSqliteEngine implements SqliteEngine {
     try {
       const { vfsName } = await channel.call('init', { poolName, directory: options.directory });
       const engine = new WebSqliteEngine(channel, vfsName);
-      engine.warmedUp = options.warmUp === false ? Promise.resolve(false) : engine.warmUpWhileIdle();
+      engine.warmedUp =
+        options.warmUp === false
+          ? Promise.resolve(false)
+          : engine.warmUpWhileIdle(options.warmUpGiveUpMs ?? WARM_UP_GIVE_UP_MS);
       return engine;
     } catch (e) {
       channel.terminate();
@@ -163,10 +170,11 @@ export class WebSqliteEngine implements SqliteEngine {
    * has been made for a moment, so it never holds up the application's own statements by more
    * than one step. It stops at its end, at the first failure, or when the engine shuts down.
    */
-  private async warmUpWhileIdle(): Promise<boolean> {
+  private async warmUpWhileIdle(giveUpMs: number): Promise<boolean> {
     const quiet = () => new Promise((resolve) => setTimeout(resolve, WARM_UP_QUIET_MS));
+    const giveUpAt = Date.now() + giveUpMs;
     let step = 0;
-    while (!this.stopped) {
+    while (!this.stopped && Date.now() < giveUpAt) {
       const sent = this.channel.sent;
       await quiet();
       if (this.stopped || this.channel.broken) return false;
@@ -178,6 +186,9 @@ export class WebSqliteEngine implements SqliteEngine {
       }
       step += 1;
     }
+    // Given up half-way: the warm-up's file goes.
+    if (!this.stopped && !this.channel.broken && step > 0)
+      await this.channel.call('warmUp', { step: -1 }).catch(() => false);
     return false;
   }
 

@@ -419,10 +419,13 @@ function endWarmUp(p: SAHPoolUtil): void {
   for (const f of companions(WARM_UP_FILE)) p.unlink(f);
 }
 
-/** Runs one step of the warm-up; true while steps remain. */
+/** Runs one step of the warm-up; true while steps remain. Any other step number ends it. */
 async function warmUpStep(step: number): Promise<boolean> {
   const p = need(pool, 'the storage pool');
-  if (step < 0 || step >= WARM_UP.length) return false;
+  if (!(step >= 0 && step < WARM_UP.length)) {
+    endWarmUp(p);
+    return false;
+  }
   const last = step === WARM_UP.length - 1;
   try {
     if (step === 0) {

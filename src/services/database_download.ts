@@ -18,7 +18,7 @@ import { xlog } from '../lib/xlog';
 import { User } from '../models/user';
 import { userDirectory } from './user_directory';
 import { dbDriver, downloadedDbPath } from './database_driver';
-import { missingOpenReads, openReads } from './database_driver/downloaded_tables';
+import { addOpenReadsQueries, openReadsOf } from './database_driver/downloaded_tables';
 import { reopenDatabase } from './open_sequence';
 
 export const DOWNLOAD_DB_PATH = '/app2/getdb_new.php';
@@ -219,22 +219,11 @@ async function checkOpens(path: string, userVersion: number): Promise<void> {
       // Both reads in one call: every page, then every table with its columns.
       const batch = db.batch();
       batch.rawQuery('PRAGMA quick_check');
-      const needed = Object.keys(openReads);
-      batch.rawQuery(
-        "SELECT m.name AS t, c.name AS c FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) c WHERE m.type IN ('table', 'view') " +
-          `AND m.name IN (${needed.map(() => '?').join(', ')})`,
-        needed,
-      );
-      const [check, columns] = (await batch.commit()) as Row[][];
+      addOpenReadsQueries(batch, 'main');
+      const [check, tables, columns] = (await batch.commit()) as Row[][];
       const problems = check.map((r) => String(Object.values(r)[0])).filter((m) => m !== 'ok');
       if (problems.length > 0) throw new Error(problems.slice(0, 3).join('; '));
-      const byTable = new Map<string, Set<string>>();
-      for (const { t, c } of columns) {
-        const cols = byTable.get(String(t)) ?? new Set<string>();
-        if (c !== null) cols.add(String(c));
-        byTable.set(String(t), cols);
-      }
-      missing = await missingOpenReads(new Set(byTable.keys()), async (t) => byTable.get(t) ?? new Set());
+      missing = openReadsOf(tables, columns).missing;
     } catch (e) {
       throw new FormatException(`the downloaded database cannot be read: ${(e as Error)?.message ?? e}`);
     }

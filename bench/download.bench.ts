@@ -66,7 +66,7 @@ export async function run(): Promise<BenchResult[]> {
       line('request + transfer (the same bytes for both)', (r) => r.download, undefined),
       line('unpack with its checks', (r) => r.unpack, undefined),
       line('  of which: writing the database file', (r) => r.parts.writeDb, undefined),
-      line('  of which: moving it into place (a read and a write)', (r) => r.parts.moveDb, undefined),
+      line('  of which: moving it into place (two renames)', (r) => r.parts.moveDb, undefined),
       line(
         '  of which: the rest (zip, header, check open with quick_check; the logos go alongside the open)',
         (r) => r.parts.rest,
@@ -75,6 +75,10 @@ export async function run(): Promise<BenchResult[]> {
       line('open after the download (attach, clean-up, refresh)', (r) => r.open, MAX_RATIO),
       line('unpack + open', (r) => r.unpack + r.open, MAX_RATIO),
       line('first open after a download in a page just started', (r) => r.open, MAX_RATIO, cold),
+      line('unpack with its checks in a page just started', (r) => r.unpack, undefined, cold),
+      line('  of which: writing the database file', (r) => r.parts.writeDb, undefined, cold),
+      line('  of which: moving it into place (two renames)', (r) => r.parts.moveDb, undefined, cold),
+      line('  of which: the rest (zip, header, check open with quick_check)', (r) => r.parts.rest, undefined, cold),
       line('unpack + open in a page just started', (r) => r.unpack + r.open, MAX_RATIO, cold),
       line(
         `whole, request included (${warm.a[0].claims} claim rows)`,

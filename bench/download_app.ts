@@ -13,8 +13,8 @@ import { unpackDownloadedDatabase } from '../src/services/database_download';
 export type DownloadSteps = { download: number; unpack: number; open: number };
 /**
  * Where the unpacking's time goes: writing database files into the engine's storage, moving
- * them (the storage pool has no rename: a move is a read and a write), and the rest (reading
- * the zip, the header check, the check open of the new file).
+ * them into place (a rename: in the storage pool the slot's header takes the new name), and
+ * the rest (reading the zip, the header check, the check open of the new file).
  */
 export type UnpackParts = { writeDb: number; moveDb: number; rest: number };
 export type DownloadRun = DownloadSteps & { claims: number; parts: UnpackParts };

@@ -19,6 +19,7 @@ import { appDownload, type DownloadRun } from '../download_app';
 import { medianOfRuns, runClaimsWorkload, type WorkloadRun } from '../claims_workload';
 import { listQuery } from '../../src/models/register';
 import type { IoCounters } from './counting_worker';
+import type { CallTime } from './timing_worker';
 
 export interface BrowserBenchApi {
   claims(reps: number): Promise<WorkloadRun>;
@@ -30,6 +31,63 @@ export interface BrowserBenchApi {
   claimsListSplit(): Promise<Record<string, number>>;
   /** The application's download and open of the user's database from this page's own origin. */
   download(login: { id: number; secret: string }): Promise<DownloadRun>;
+  /**
+   * The same download on the timing worker: the run, and each call the database worker answered
+   * (with its storage calls), those before the download (the engine's start and warm-up) apart.
+   */
+  downloadTrace(login: { id: number; secret: string }): Promise<DownloadTrace>;
+}
+
+export interface DownloadTrace {
+  run: DownloadRun;
+  engineStartMs: number;
+  before: CallTime[];
+  during: CallTime[];
+}
+
+let timingWorker: Worker | null = null;
+const timesWaiting: Array<(c: CallTime[]) => void> = [];
+
+/** The timing worker's list since the last call. */
+function takeCallTimes(): Promise<CallTime[]> {
+  return new Promise((resolve) => {
+    timesWaiting.push(resolve);
+    timingWorker!.postMessage({ callTimes: true });
+  });
+}
+
+/** The download touches the database, files, HTTP and the secure store: those are the browser's own; the rest are stand-ins. */
+async function installDownloadPlatform(createWorker?: () => Worker): Promise<void> {
+  if (hasPlatform()) return;
+  setPlatform({
+    kind: 'web',
+    sqlite: await createWebSqliteEngine({ createWorker }),
+    files: new OpfsFileSystem(),
+    http: new WebHttpClient(),
+    secureStore: new WebSecureStore(),
+    network: new ScriptableNetwork(),
+    storage: new ScriptableStorage(),
+    orientation: new ScriptableOrientation(),
+    toast: new RecordingToast(),
+    packageInfo: new FixedPackageInfo(),
+    crash: new MemoryCrashReporter(),
+    linkOpener: new RecordingLinkOpener(),
+  });
+}
+
+/** Runs the application's download with an empty user directory and removes what it wrote. */
+async function downloadOnce(login: { id: number; secret: string }): Promise<DownloadRun> {
+  try {
+    return await appDownload(location.origin, login);
+  } finally {
+    await dbDriver.close();
+    if (userDirectory.isSet()) {
+      await platform.sqlite.deleteFolder(userDirectory.path);
+      await platform.files.deleteFolder(userDirectory.path);
+    }
+    User.reset();
+    userDirectory.clear();
+  }
 }
 
 function countingEngine() {
@@ -156,35 +214,26 @@ const api: BrowserBenchApi = {
   },
   async download(login) {
     // The platform comes up once, as at the application's start; every run starts with an empty user directory.
-    // The download touches the database, files, HTTP and the secure store: those are the browser's
-    // own; the rest (screen services) are stand-ins, which keeps the UI kit out of this page.
-    if (!hasPlatform()) {
-      setPlatform({
-        kind: 'web',
-        sqlite: await createWebSqliteEngine(),
-        files: new OpfsFileSystem(),
-        http: new WebHttpClient(),
-        secureStore: new WebSecureStore(),
-        network: new ScriptableNetwork(),
-        storage: new ScriptableStorage(),
-        orientation: new ScriptableOrientation(),
-        toast: new RecordingToast(),
-        packageInfo: new FixedPackageInfo(),
-        crash: new MemoryCrashReporter(),
-        linkOpener: new RecordingLinkOpener(),
+    await installDownloadPlatform();
+    return downloadOnce(login);
+  },
+  async downloadTrace(login) {
+    const start = performance.now();
+    await installDownloadPlatform(() => {
+      timingWorker = new Worker(new URL('./timing_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'tevora-sqlite-timing',
       });
-    }
-    try {
-      return await appDownload(location.origin, login);
-    } finally {
-      await dbDriver.close();
-      if (userDirectory.isSet()) {
-        await platform.sqlite.deleteFolder(userDirectory.path);
-        await platform.files.deleteFolder(userDirectory.path);
-      }
-      User.reset();
-      userDirectory.clear();
-    }
+      timingWorker.addEventListener('message', (ev: MessageEvent<{ id: number; callTimes?: CallTime[] }>) => {
+        if (ev.data.id === -1 && ev.data.callTimes) timesWaiting.shift()?.(ev.data.callTimes);
+      });
+      return timingWorker;
+    });
+    const engineStartMs = performance.now() - start;
+    if (!timingWorker) throw new Error('the page already runs another database worker');
+    const before = await takeCallTimes();
+    const run = await downloadOnce(login);
+    return { run, engineStartMs, before, during: await takeCallTimes() };
   },
 };
 

@@ -79,6 +79,11 @@ export class WorkerChannel<C extends CallMap<C>, W extends WireError = WireError
     return this.dead !== null;
   }
 
+  /** How many calls have been sent so far. */
+  get sent(): number {
+    return this.nextId - 1;
+  }
+
   /** True when no call is waiting for its reply. */
   get idle(): boolean {
     return this.pending.size === 0;

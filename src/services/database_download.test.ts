@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { zipSync } from 'fflate';
+import { inflateSync, zipSync } from 'fflate';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import { userDirectory } from './user_directory';
 import { User } from '../models/user';
@@ -8,7 +8,7 @@ import { Photo } from '../models/photo';
 import { XCrud, XCrudException, handleInternetErrorAndGetMessage } from '../lib/xcrud';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
 import { dbDriver, downloadedDbPath, requireDb } from './database_driver';
-import { checkSqliteHeader, downloadWithProgress, safeEntryName } from './database_download';
+import { checkSqliteHeader, downloadWithProgress, findDeflatedEntry, safeEntryName } from './database_download';
 import {
   damageTablePage,
   defaultDownloadedFixture,
@@ -299,6 +299,20 @@ describe('faulty answers keep the previous downloaded database usable', () => {
     expect(await leftovers()).toEqual([false, false]);
   });
 
+  it('a table or view the open does not read is not checked: a broken view beside the tables is accepted', async () => {
+    const path = 'fixtures/with_view.sqlite3';
+    await plat.sqlite.importFile(path, await dbBytes({ ...defaultDownloadedFixture(), registers: [registerRow(444)] }));
+    const db = await plat.sqlite.open(path, { version: 1 });
+    await db.execute('CREATE TABLE Scratch (A INT)');
+    await db.execute('CREATE VIEW Stale AS SELECT A FROM Scratch');
+    await db.execute('DROP TABLE Scratch');
+    await db.close();
+    answer = zipAnswer(zipOf({ 'db.sqlite3': await plat.sqlite.exportFile(path) }));
+    const { error } = await runDownload();
+    expect(error).toBeNull();
+    expect(await registerIds()).toEqual([444]);
+  });
+
   it('a complete download replaces the claims and the side files, and skips entries that climb out', async () => {
     const logo = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
     answer = zipAnswer(
@@ -361,6 +375,56 @@ describe('entry names', () => {
     ['', null],
   ])('%j -> %j', (name, expected) => {
     expect(safeEntryName(name)).toBe(expected);
+  });
+});
+
+describe('the database entry found through the central directory', () => {
+  const data = new TextEncoder().encode('duomenys '.repeat(500));
+  const dbOf = (zip: Uint8Array) => findDeflatedEntry(zip, 'db.sqlite3');
+
+  it('gives the deflated data that inflates to the entry, beside other entries and behind a comment', () => {
+    const zip = zipSync({ 'a.png': [new Uint8Array([1]), { level: 0 }], 'db.sqlite3': data }, { comment: 'x' });
+    const found = dbOf(zip);
+    expect(found?.size).toBe(data.length);
+    expect(inflateSync(found!.data)).toEqual(data);
+  });
+
+  it.each<[string, () => Uint8Array]>([
+    ['no such entry', () => zipSync({ 'other.sqlite3': data })],
+    ['the entry stored without compression', () => zipSync({ 'db.sqlite3': [data, { level: 0 }] })],
+    ['not a zip', () => new TextEncoder().encode('<html>klaida</html>'.repeat(3))],
+    ['a zip cut before its end record', () => zipSync({ 'db.sqlite3': data }).subarray(0, 60)],
+    [
+      'a size that deflate cannot reach',
+      () => {
+        const zip = zipSync({ 'db.sqlite3': data });
+        const central = zip.length - 22 - 46 - 'db.sqlite3'.length;
+        new DataView(zip.buffer).setUint32(central + 24, 0x7fffffff, true);
+        return zip;
+      },
+    ],
+    [
+      'the entry named twice',
+      () => {
+        const one = zipSync({ 'db.sqlite3': data });
+        // A second central record of the same name, as a zip written by hand may carry.
+        const central = one.length - 22 - 46 - 'db.sqlite3'.length;
+        const record = one.slice(central, one.length - 22);
+        const end = one.slice(one.length - 22);
+        const v = new DataView(end.buffer);
+        v.setUint16(8, 2, true);
+        v.setUint16(10, 2, true);
+        v.setUint32(12, record.length * 2, true);
+        const out = new Uint8Array(central + record.length * 2 + 22);
+        out.set(one.subarray(0, central));
+        out.set(record, central);
+        out.set(record, central + record.length);
+        out.set(end, central + record.length * 2);
+        return out;
+      },
+    ],
+  ])('is null for %s, so the whole zip is read the usual way', (_label, make) => {
+    expect(dbOf(make())).toBeNull();
   });
 });
 

@@ -11,14 +11,14 @@
 import { unzipSync } from 'fflate';
 import { platform } from '../platform';
 import { normalizePath } from '../platform/files/paths';
-import type { Database } from '../platform/sqlite/types';
+import type { Database, Row } from '../platform/sqlite/types';
 import { XCrud } from '../lib/xcrud';
 import { FormatException } from '../lib/xcrud/exceptions';
 import { xlog } from '../lib/xlog';
 import { User } from '../models/user';
 import { userDirectory } from './user_directory';
 import { dbDriver, downloadedDbPath } from './database_driver';
-import { missingOpenReads } from './database_driver/downloaded_tables';
+import { addOpenReadsQueries, openReadsOf } from './database_driver/downloaded_tables';
 import { reopenDatabase } from './open_sequence';
 
 export const DOWNLOAD_DB_PATH = '/app2/getdb_new.php';
@@ -65,11 +65,99 @@ export function safeEntryName(name: string): string | null {
   }
 }
 
-/** The entries of the zip that may be written, by their safe names. A zip that cannot be read fails. */
-export function readDownloadedZip(bytes: Uint8Array): Map<string, Uint8Array> {
+/** Where a deflated entry's data lies in a zip, as its central directory tells. */
+interface DeflatedEntry {
+  data: Uint8Array;
+  size: number;
+}
+
+/**
+ * The deflated data of the one entry called `name`, found through the zip's central directory,
+ * or null whenever the zip is not of the plain kind this reader knows (no such entry or two of
+ * them, another compression, encryption, 64-bit sizes, anything out of bounds): the caller then
+ * reads the whole zip the usual way.
+ */
+export function findDeflatedEntry(zip: Uint8Array, name: string): DeflatedEntry | null {
+  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const u16 = (at: number) => v.getUint16(at, true);
+  const u32 = (at: number) => v.getUint32(at, true);
+  if (zip.length < 22) return null;
+  // The end record: its signature, searched back over the longest comment a zip can carry.
+  let end = zip.length - 22;
+  const stop = Math.max(0, end - 0xffff);
+  while (end >= stop && u32(end) !== 0x06054b50) end--;
+  if (end < stop) return null;
+  const count = u16(end + 10);
+  let at = u32(end + 16);
+  const wanted = new TextEncoder().encode(name);
+  let found: { flags: number; method: number; packed: number; size: number; local: number } | null = null;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > zip.length || u32(at) !== 0x02014b50) return null;
+    const nameLength = u16(at + 28);
+    const next = at + 46 + nameLength + u16(at + 30) + u16(at + 32);
+    if (next > zip.length) return null;
+    const entryName = zip.subarray(at + 46, at + 46 + nameLength);
+    if (entryName.length === wanted.length && entryName.every((b, k) => b === wanted[k])) {
+      if (found) return null;
+      found = {
+        flags: u16(at + 8),
+        method: u16(at + 10),
+        packed: u32(at + 20),
+        size: u32(at + 24),
+        local: u32(at + 42),
+      };
+    }
+    at = next;
+  }
+  if (!found || found.flags & 1 || found.method !== 8) return null;
+  if ([found.packed, found.size, found.local].includes(0xffffffff)) return null;
+  // Deflate shrinks by 1032:1 at the very most: a larger declared size cannot be true.
+  if (found.size > found.packed * 1032 + 1024) return null;
+  const { local } = found;
+  if (local + 30 > zip.length || u32(local) !== 0x04034b50) return null;
+  const start = local + 30 + u16(local + 26) + u16(local + 28);
+  if (start + found.packed > zip.length) return null;
+  return { data: zip.subarray(start, start + found.packed), size: found.size };
+}
+
+/** Inflates with the browser's own decompressor into an array of exactly the declared size. */
+async function inflateNatively(entry: DeflatedEntry): Promise<Uint8Array> {
+  const out = new Uint8Array(entry.size);
+  const reader = new Blob([entry.data as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate-raw'))
+    .getReader();
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (at + value.length > out.length) {
+      await reader.cancel();
+      throw new Error('the entry is longer than the zip declares');
+    }
+    out.set(value, at);
+    at += value.length;
+  }
+  if (at !== out.length) throw new Error(`the entry holds ${at} of the ${out.length} bytes the zip declares`);
+  return out;
+}
+
+/** Whether the database entry is inflated by the browser's own decompressor. */
+function inflatesNatively(): boolean {
+  return platform.kind !== 'node' && typeof DecompressionStream === 'function';
+}
+
+/**
+ * The entries of the zip that may be written, by their safe names. A zip that cannot be read
+ * fails. In the browser the database entry is inflated by the browser's own decompressor
+ * (native code, as fast in a page just started as later), the other entries as everywhere.
+ */
+export async function readDownloadedZip(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
   let raw: Record<string, Uint8Array>;
+  const db = inflatesNatively() ? findDeflatedEntry(bytes, DB_ENTRY) : null;
   try {
-    raw = unzipSync(bytes, { filter: (f) => safeEntryName(f.name) !== null });
+    raw = unzipSync(bytes, { filter: (f) => safeEntryName(f.name) !== null && !(db && f.name === DB_ENTRY) });
+    if (db) raw[DB_ENTRY] = await inflateNatively(db);
   } catch (e) {
     throw new FormatException(`the downloaded file is not a readable zip: ${(e as Error)?.message ?? e}`);
   }
@@ -128,15 +216,14 @@ async function checkOpens(path: string, userVersion: number): Promise<void> {
   try {
     let missing: string[];
     try {
-      const check = await db.rawQuery('PRAGMA quick_check');
+      // Both reads in one call: every page, then every table with its columns.
+      const batch = db.batch();
+      batch.rawQuery('PRAGMA quick_check');
+      addOpenReadsQueries(batch, 'main');
+      const [check, tables, columns] = (await batch.commit()) as Row[][];
       const problems = check.map((r) => String(Object.values(r)[0])).filter((m) => m !== 'ok');
       if (problems.length > 0) throw new Error(problems.slice(0, 3).join('; '));
-      const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'view')");
-      const tables = new Set(rows.map((r) => String(r.name)));
-      missing = await missingOpenReads(tables, async (t) => {
-        const cols = await db.rawQuery('SELECT name FROM pragma_table_info(?)', [t]);
-        return new Set(cols.map((c) => String(c.name)));
-      });
+      missing = openReadsOf(tables, columns).missing;
     } catch (e) {
       throw new FormatException(`the downloaded database cannot be read: ${(e as Error)?.message ?? e}`);
     }
@@ -176,7 +263,7 @@ async function replaceSideFiles(entries: Map<string, Uint8Array>): Promise<void>
  * the other entries (the insurers' logos) beside it and re-opens the local database.
  */
 export async function unpackDownloadedDatabase(bytes: Uint8Array): Promise<void> {
-  const entries = readDownloadedZip(bytes);
+  const entries = await readDownloadedZip(bytes);
   const dbBytes = entries.get(DB_ENTRY);
   if (!dbBytes) throw new FormatException(`the download holds no ${DB_ENTRY}`);
   entries.delete(DB_ENTRY);
@@ -192,7 +279,7 @@ export async function unpackDownloadedDatabase(bytes: Uint8Array): Promise<void>
   const target = downloadedDbPath();
   const incoming = `${target}.incoming`;
   const previous = `${target}.previous`;
-  await sqlite.importFile(incoming, dbBytes);
+  await sqlite.importFile(incoming, dbBytes, { handOver: true });
   try {
     await checkOpens(incoming, userVersion);
   } catch (e) {

@@ -15,7 +15,7 @@
 import type { Database, Row } from '../platform/sqlite/types';
 import { xlog } from '../lib/xlog';
 import { dbDriver } from './database_driver';
-import { missingOpenReads } from './database_driver/downloaded_tables';
+import { addOpenReadsQueries, openReadsOf } from './database_driver/downloaded_tables';
 import { addReferenceCleanup } from './database_driver/reference_cleanup';
 import { chooseRefreshSql, recordServerValuesSql } from './database_driver/refresh';
 import { userDirectory } from './user_directory';
@@ -45,27 +45,18 @@ export interface OpenOutcome {
   hasDownloadedData: boolean;
 }
 
-/** The tables of the attached database, and a reader of one table's columns. */
-async function attachedTables(db: Database): Promise<Set<string>> {
-  const rows = await db.rawQuery("SELECT name FROM new.sqlite_master WHERE type IN ('table', 'view')");
-  return new Set(rows.map((r) => String(r.name)));
-}
-
-async function attachedColumns(db: Database, table: string): Promise<Set<string>> {
-  const rows = await db.rawQuery('SELECT name FROM pragma_table_info(?, ?)', [table, 'new']);
-  return new Set(rows.map((r) => String(r.name)));
-}
-
 /** Runs the steps above on a fresh connection. Exported for the tests and benchmarks. */
 export async function runOpenSequence(db: Database): Promise<OpenOutcome> {
-  const present = await attachedTables(db);
-  if (present.size === 0) {
+  const reads = db.batch();
+  addOpenReadsQueries(reads, 'new');
+  const [tableRows, columnRows] = (await reads.commit()) as Row[][];
+  const { tables, missing } = openReadsOf(tableRows, columnRows);
+  if (tables.size === 0) {
     // No download has arrived yet (or it was lost half-way). Comparing against an empty
     // server would delete every open claim and every typed room, so nothing is touched.
     xlog('no downloaded database; the clean-up and refresh are skipped', 'DB');
     return { hasDownloadedData: false };
   }
-  const missing = await missingOpenReads(present, (t) => attachedColumns(db, t));
   if (missing.length > 0) throw new Error(`the downloaded database lacks ${missing.join(', ')}`);
 
   const refreshSql = await chooseRefreshSql(db);

@@ -52,6 +52,8 @@ export interface Calls {
   deleteFolder: { req: { prefix: string }; res: null };
   exists: { req: { path: string }; res: boolean };
   renameFile: { req: { from: string; to: string }; res: null };
+  /** Runs one step of the engine's warm-up (on a scratch file of its own); true while steps remain. A step out of range ends it. */
+  warmUp: { req: { step: number }; res: boolean };
   /** Every file in the pool (root-relative), for tests and tools. */
   listFiles: { req: Record<string, never>; res: string[] };
   /** Closes every connection and releases the pool's files, so another worker may take them. */

@@ -52,6 +52,14 @@ export interface OpenOptions {
   onDowngrade?(db: Database, oldVersion: number, newVersion: number): Promise<void>;
 }
 
+export interface ImportOptions {
+  /**
+   * The caller has no further use for the bytes: an engine in another thread may take them
+   * over instead of copying them, which leaves the caller's array empty.
+   */
+  handOver?: boolean;
+}
+
 /**
  * The SQLite engine. Paths are relative to the documents root, "/"-separated,
  * with no "." or ".." parts (for example "users_data/17/db_local/db.sqlite3").
@@ -62,7 +70,7 @@ export interface SqliteEngine {
   /** The text to put in `ATTACH '<text>' AS name` for the file at `path`. */
   attachName(path: string): string;
   /** Writes a whole database file from bytes (replacing any file at that path). */
-  importFile(path: string, bytes: Uint8Array): Promise<void>;
+  importFile(path: string, bytes: Uint8Array, options?: ImportOptions): Promise<void>;
   /** Reads a whole database file. Rejects when the file does not exist. */
   exportFile(path: string): Promise<Uint8Array>;
   /** Deletes a file; a missing file is not an error. */

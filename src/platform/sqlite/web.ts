@@ -10,6 +10,7 @@ import {
   type Batch,
   type ColumnMap,
   type Database,
+  type ImportOptions,
   type OpenOptions,
   type Row,
   type SqlArg,
@@ -22,7 +23,19 @@ export interface WebSqliteOptions {
   directory?: string;
   /** Starts the database worker; the default is ./worker.ts (benchmarks pass an instrumented one). */
   createWorker?: () => Worker;
+  /**
+   * Whether the engine runs its warm-up (a few statements on a scratch file of its own, in small
+   * steps, each only while no other call is under way) after it has started. Default true.
+   */
+  warmUp?: boolean;
+  /** How long the warm-up waits for quiet moments before it gives up (ms); 30 s unless given. */
+  warmUpGiveUpMs?: number;
 }
+
+/** The warm-up sends its next step only after the channel has been quiet this long. */
+const WARM_UP_QUIET_MS = 5;
+/** A page busy for this long after its start has warmed the engine by its own calls: the warm-up gives up. */
+const WARM_UP_GIVE_UP_MS = 30_000;
 
 export const DEFAULT_POOL_NAME = 'opfs-sahpool';
 
@@ -119,6 +132,8 @@ export class WebSqliteEngine implements SqliteEngine {
   readonly name = 'wasm-opfs-sahpool' as const;
   private readonly live = new Set<WebDatabase>();
   private stopped = false;
+  /** Settles when the warm-up has ended: true when it ran to its end, false when it stopped early or was not run. */
+  warmedUp: Promise<boolean> = Promise.resolve(false);
 
   private constructor(
     private readonly channel: Channel,
@@ -136,16 +151,58 @@ export class WebSqliteEngine implements SqliteEngine {
     const channel = openChannel(worker);
     try {
       const { vfsName } = await channel.call('init', { poolName, directory: options.directory });
-      return new WebSqliteEngine(channel, vfsName);
+      const engine = new WebSqliteEngine(channel, vfsName);
+      engine.warmedUp =
+        options.warmUp === false
+          ? Promise.resolve(false)
+          : engine.warmUpWhileIdle(options.warmUpGiveUpMs ?? WARM_UP_GIVE_UP_MS);
+      return engine;
     } catch (e) {
       channel.terminate();
       throw e;
     }
   }
 
+  /**
+   * The first statements of a page just started run the engine's code for the first time, which
+   * costs several times what they cost later. The warm-up runs that code once while the page
+   * waits (a download on the wire, the sign-in), one short step at a time and only when no call
+   * has been made for a moment, so it never holds up the application's own statements by more
+   * than one step. It stops at its end, at the first failure, or when the engine shuts down.
+   */
+  private async warmUpWhileIdle(giveUpMs: number): Promise<boolean> {
+    const quiet = () => new Promise((resolve) => setTimeout(resolve, WARM_UP_QUIET_MS));
+    const giveUpAt = Date.now() + giveUpMs;
+    let step = 0;
+    while (!this.stopped && Date.now() < giveUpAt) {
+      const sent = this.channel.sent;
+      await quiet();
+      if (this.stopped || this.channel.broken) return false;
+      if (this.channel.sent !== sent || !this.channel.idle) continue;
+      try {
+        if (!(await this.channel.call('warmUp', { step }))) return true;
+      } catch {
+        return false;
+      }
+      step += 1;
+    }
+    // Given up half-way: the warm-up's file goes.
+    if (!this.stopped && !this.channel.broken && step > 0)
+      await this.channel.call('warmUp', { step: -1 }).catch(() => false);
+    return false;
+  }
+
   private call<K extends keyof Calls>(type: K, req: Calls[K]['req']): Promise<Calls[K]['res']> {
+    return this.callWith(type, req, []);
+  }
+
+  private callWith<K extends keyof Calls>(
+    type: K,
+    req: Calls[K]['req'],
+    transfer: Transferable[],
+  ): Promise<Calls[K]['res']> {
     if (this.stopped) return Promise.reject(new Error('the database engine was shut down'));
-    return this.channel.call(type, req);
+    return this.channel.call(type, req, transfer);
   }
 
   attachName(path: string): string {
@@ -182,8 +239,11 @@ export class WebSqliteEngine implements SqliteEngine {
     return db;
   }
 
-  async importFile(path: string, bytes: Uint8Array): Promise<void> {
-    await this.call('importFile', { path: normalizePath(path), bytes });
+  async importFile(path: string, bytes: Uint8Array, options: ImportOptions = {}): Promise<void> {
+    // Only an array that is its whole buffer moves: a view into a larger one would take the rest along.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const transfer = options.handOver && whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
+    await this.callWith('importFile', { path: normalizePath(path), bytes }, transfer);
   }
   async exportFile(path: string): Promise<Uint8Array> {
     return this.call('exportFile', { path: normalizePath(path) });

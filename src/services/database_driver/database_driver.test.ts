@@ -420,12 +420,18 @@ describe('clean-up of rows whose reference items are gone', () => {
     expect([await count(db, 'RegisterEdited'), await count(db, 'Room'), await count(db, 'Photos')]).toEqual([2, 3, 5]);
   });
 
-  it('fails the open when the downloaded database lacks a table the clean-up reads', async () => {
+  it.each([
+    ['DROP TABLE Register_DefectTypes', /lacks the table Register_DefectTypes$/],
+    [
+      'ALTER TABLE Register_ServiceTypes RENAME COLUMN ServiceTypeId TO Id',
+      /lacks Register_ServiceTypes\.ServiceTypeId$/,
+    ],
+  ])('fails the open when the downloaded database lacks what the clean-up reads (%s)', async (change, message) => {
     await writeDownloadedDb();
     const d = await plat.sqlite.open(downloadedDbPath(), { version: 1 });
-    await d.execute('DROP TABLE Register_DefectTypes');
+    await d.execute(change);
     await d.close();
-    await expect(reopenDatabase()).rejects.toThrow(/Register_DefectTypes/);
+    await expect(reopenDatabase()).rejects.toThrow(message);
   });
 });
 

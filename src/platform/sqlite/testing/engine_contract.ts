@@ -542,6 +542,22 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
         expect(await readValue(`${dir}/sub/c.sqlite3`)).toBe('pirmas');
       });
 
+      it('imports bytes handed over, and a view handed over leaves the rest of its buffer alone', async () => {
+        const dir = folder();
+        await makeFile(`${dir}/a.sqlite3`, 'perduotas');
+        const bytes = await engine.exportFile(`${dir}/a.sqlite3`);
+        await engine.importFile(`${dir}/b.sqlite3`, bytes.slice(), { handOver: true });
+        expect(await readValue(`${dir}/b.sqlite3`)).toBe('perduotas');
+        // The database and a logo side by side in one buffer, as a zip without compression gives them.
+        const shared = new Uint8Array(bytes.length + 3);
+        shared.set(bytes, 0);
+        shared.set([7, 8, 9], bytes.length);
+        await engine.importFile(`${dir}/c.sqlite3`, shared.subarray(0, bytes.length), { handOver: true });
+        expect(await readValue(`${dir}/c.sqlite3`)).toBe('perduotas');
+        expect(shared.length).toBe(bytes.length + 3);
+        expect(Array.from(shared.subarray(bytes.length))).toEqual([7, 8, 9]);
+      });
+
       it('tells whether a file exists and deletes it; a missing file is no error', async () => {
         const dir = folder();
         await makeFile(`${dir}/a.sqlite3`, 'x');
@@ -577,6 +593,48 @@ export function defineEngineContract(name: string, harness: EngineHarness): void
         await engine.renameFile(`${dir}/tmp.sqlite3`, `${dir}/out/db.sqlite3`);
         expect(await engine.exists(`${dir}/tmp.sqlite3`)).toBe(false);
         expect(await readValue(`${dir}/out/db.sqlite3`)).toBe('naujas');
+      });
+
+      it('a rename keeps every byte, leaves nothing under the old name and holds across a reload', async () => {
+        const dir = folder();
+        await makeFile(`${dir}/db_downloaded/db.sqlite3.incoming`, 'naujas');
+        await makeFile(`${dir}/db_downloaded/db.sqlite3`, 'senas');
+        const incoming = await engine.exportFile(`${dir}/db_downloaded/db.sqlite3.incoming`);
+        const current = await engine.exportFile(`${dir}/db_downloaded/db.sqlite3`);
+        // The swap of a download: the current file aside, the new one in its place.
+        await engine.renameFile(`${dir}/db_downloaded/db.sqlite3`, `${dir}/db_downloaded/db.sqlite3.previous`);
+        await engine.renameFile(`${dir}/db_downloaded/db.sqlite3.incoming`, `${dir}/db_downloaded/db.sqlite3`);
+        const check = async () => {
+          expect(await engine.exists(`${dir}/db_downloaded/db.sqlite3.incoming`)).toBe(false);
+          expect(await engine.exportFile(`${dir}/db_downloaded/db.sqlite3`)).toEqual(incoming);
+          expect(await engine.exportFile(`${dir}/db_downloaded/db.sqlite3.previous`)).toEqual(current);
+        };
+        await check();
+        engine = await harness.reload(engine);
+        await check();
+        expect(await readValue(`${dir}/db_downloaded/db.sqlite3`)).toBe('naujas');
+        expect(await readValue(`${dir}/db_downloaded/db.sqlite3.previous`)).toBe('senas');
+        // Back again, over the file now in place, and written to afterwards.
+        await engine.renameFile(`${dir}/db_downloaded/db.sqlite3.previous`, `${dir}/db_downloaded/db.sqlite3`);
+        expect(await engine.exists(`${dir}/db_downloaded/db.sqlite3.previous`)).toBe(false);
+        const db = await open(`${dir}/db_downloaded/db.sqlite3`, { version: 7 });
+        await db.insert('F', { V: 'po pervadinimo' });
+        await db.close();
+        engine = await harness.reload(engine);
+        const again = await open(`${dir}/db_downloaded/db.sqlite3`, { version: 7 });
+        expect(await again.rawQuery('SELECT V FROM F ORDER BY rowid')).toEqual([
+          { V: 'senas' },
+          { V: 'po pervadinimo' },
+        ]);
+        await again.close();
+      });
+
+      it('renaming a file that does not exist fails and leaves the target alone', async () => {
+        const dir = folder();
+        await makeFile(`${dir}/b.sqlite3`, 'liko');
+        const err = await rejection(engine.renameFile(`${dir}/none.sqlite3`, `${dir}/b.sqlite3`));
+        expect(err.message).toMatch(/no such file|ENOENT/);
+        expect(await readValue(`${dir}/b.sqlite3`)).toBe('liko');
       });
 
       it('refuses to replace or remove a file that an open connection holds, main or attached', async () => {

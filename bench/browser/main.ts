@@ -1,15 +1,6 @@
 /** The page the benchmark runner opens in headless Chromium: exposes the browser side of each benchmark. */
-import { hasPlatform, platform, setPlatform } from '../../src/platform';
-import { OpfsFileSystem } from '../../src/platform/files/web';
-import { WebHttpClient } from '../../src/platform/http/web';
-import { WebSecureStore } from '../../src/platform/secure_store/web';
-import { MemoryCrashReporter } from '../../src/platform/crash/node';
-import { FixedPackageInfo } from '../../src/platform/package_info/node';
-import { RecordingLinkOpener } from '../../src/platform/link_opener/node';
-import { RecordingToast } from '../../src/platform/toast/node';
-import { ScriptableNetwork } from '../../src/platform/network/node';
-import { ScriptableOrientation } from '../../src/platform/orientation/node';
-import { ScriptableStorage } from '../../src/platform/storage/node';
+import { installBenchPlatform } from './bench_platform';
+import { hasPlatform, platform } from '../../src/platform';
 import type { Database, Row } from '../../src/platform/sqlite/types';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { User } from '../../src/models/user';
@@ -59,20 +50,7 @@ function takeCallTimes(): Promise<CallTime[]> {
 /** The download touches the database, files, HTTP and the secure store: those are the browser's own; the rest are stand-ins. */
 async function installDownloadPlatform(createWorker?: () => Worker): Promise<void> {
   if (hasPlatform()) return;
-  setPlatform({
-    kind: 'web',
-    sqlite: await createWebSqliteEngine({ createWorker }),
-    files: new OpfsFileSystem(),
-    http: new WebHttpClient(),
-    secureStore: new WebSecureStore(),
-    network: new ScriptableNetwork(),
-    storage: new ScriptableStorage(),
-    orientation: new ScriptableOrientation(),
-    toast: new RecordingToast(),
-    packageInfo: new FixedPackageInfo(),
-    crash: new MemoryCrashReporter(),
-    linkOpener: new RecordingLinkOpener(),
-  });
+  await installBenchPlatform({ createWorker });
 }
 
 /** Runs the application's download with an empty user directory and removes what it wrote. */

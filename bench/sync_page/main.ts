@@ -2,6 +2,7 @@
  * The browser side of the synchronisation benchmarks: the application's code on sqlite-wasm and
  * OPFS, the upload run on its own screen as the adjuster sees it.
  */
+import { installBenchPlatform } from '../browser/bench_platform';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -10,19 +11,9 @@ import { NavigatorHost, replaceAll, resetNavigator } from '../../src/navigator';
 import { OverlayHost } from '../../src/dialogs/overlay_host';
 import { SynchronizationScreen, SYNC_SUCCESS_TEXT } from '../../src/modules/synchronization/synchronization_screen';
 import { RETRY_TEXT } from '../../src/components/elements/synchronization_db_download_widget';
-import { platform, setPlatform } from '../../src/platform';
-import { OpfsFileSystem } from '../../src/platform/files/web';
+import { platform } from '../../src/platform';
 import { WebHttpClient } from '../../src/platform/http/web';
-import { WebSecureStore } from '../../src/platform/secure_store/web';
-import { MemoryCrashReporter } from '../../src/platform/crash/node';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http/types';
-import { FixedPackageInfo } from '../../src/platform/package_info/node';
-import { RecordingLinkOpener } from '../../src/platform/link_opener/node';
-import { RecordingToast } from '../../src/platform/toast/node';
-import { ScriptableNetwork } from '../../src/platform/network/node';
-import { ScriptableOrientation } from '../../src/platform/orientation/node';
-import { ScriptableStorage } from '../../src/platform/storage/node';
-import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
 import { XCrud } from '../../src/lib/xcrud';
 import { User } from '../../src/models/user';
 import { buildOutgoingDatabase } from '../../src/models/synchronization';
@@ -59,20 +50,7 @@ class TimedHttp extends WebHttpClient {
 const http = new TimedHttp();
 
 async function ensurePlatform(): Promise<void> {
-  setPlatform({
-    kind: 'web',
-    sqlite: await createWebSqliteEngine(),
-    files: new OpfsFileSystem(),
-    http,
-    secureStore: new WebSecureStore(),
-    network: new ScriptableNetwork(),
-    storage: new ScriptableStorage(),
-    orientation: new ScriptableOrientation(),
-    toast: new RecordingToast(),
-    packageInfo: new FixedPackageInfo(),
-    crash: new MemoryCrashReporter(),
-    linkOpener: new RecordingLinkOpener(),
-  });
+  await installBenchPlatform({ http });
 }
 
 const ready = ensurePlatform();

@@ -25,7 +25,7 @@ export function CircleButton({ onPressed, icon, small = false, ariaLabel }: Circ
       style={{ minWidth: size, minHeight: size }}
     >
       <span
-        className="x-circle-button-icon"
+        className="x-mask-icon x-circle-button-icon"
         aria-hidden="true"
         style={{ width: iconSize, height: iconSize, maskImage: mask, WebkitMaskImage: mask }}
       />

@@ -37,7 +37,7 @@ export function HeaderAndFilteringStuff({
       <h2 className="tv-registers-title">Rūšiavimas</h2>
       <div className="tv-registers-controls">
         <label className="tv-search">
-          <span className="tv-search-icon" aria-hidden="true" style={searchMark} />
+          <span className="x-mask-icon tv-search-icon" aria-hidden="true" style={searchMark} />
           <span className="tv-search-label">Registro nr.</span>
           <input
             type="text"

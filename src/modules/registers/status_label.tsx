@@ -21,7 +21,9 @@ export function StatusLabel({ text }: { text: string }) {
       <span className="tv-status-pill" style={{ color: statusColors[text] ?? statusColors[visitKinds.notAgreed] }}>
         {text}
       </span>
-      {text.startsWith('Sk') && <span className="tv-status-urgent" role="img" aria-label="Skubu" style={urgentMark} />}
+      {text.startsWith('Sk') && (
+        <span className="x-mask-icon tv-status-urgent" role="img" aria-label="Skubu" style={urgentMark} />
+      )}
     </span>
   );
 }

@@ -2,7 +2,10 @@
  * The platform of the benchmark pages: the browser's own database, files, HTTP and secure store
  * (what the measured work touches), stand-ins for the rest.
  */
-import { setPlatform, type Platform } from '../../src/platform';
+import { platform, setPlatform, type Platform } from '../../src/platform';
+import { User } from '../../src/models/user';
+import { dbDriver } from '../../src/services/database_driver';
+import { userDirectory } from '../../src/services/user_directory';
 import { OpfsFileSystem } from '../../src/platform/files/web';
 import { WebHttpClient } from '../../src/platform/http/web';
 import { WebSecureStore } from '../../src/platform/secure_store/web';
@@ -32,4 +35,15 @@ export async function installBenchPlatform(
     crash: new MemoryCrashReporter(),
     linkOpener: new RecordingLinkOpener(),
   });
+}
+
+/** Closes the database and removes the signed-in user's databases and files, so the next run starts empty. */
+export async function clearBenchUser(): Promise<void> {
+  await dbDriver.close();
+  if (userDirectory.isSet()) {
+    await platform.sqlite.deleteFolder(userDirectory.path);
+    await platform.files.deleteFolder(userDirectory.path);
+  }
+  User.reset();
+  userDirectory.clear();
 }

@@ -1,11 +1,8 @@
 /** The page the benchmark runner opens in headless Chromium: exposes the browser side of each benchmark. */
-import { installBenchPlatform } from './bench_platform';
-import { hasPlatform, platform } from '../../src/platform';
+import { clearBenchUser, installBenchPlatform } from './bench_platform';
+import { hasPlatform } from '../../src/platform';
 import type { Database, Row } from '../../src/platform/sqlite/types';
 import { createWebSqliteEngine } from '../../src/platform/sqlite/web';
-import { User } from '../../src/models/user';
-import { dbDriver } from '../../src/services/database_driver';
-import { userDirectory } from '../../src/services/user_directory';
 import { appDownload, type DownloadRun } from '../download_app';
 import { medianOfRuns, runClaimsWorkload, type WorkloadRun } from '../claims_workload';
 import { listQuery } from '../../src/models/register';
@@ -58,13 +55,7 @@ async function downloadOnce(login: { id: number; secret: string }): Promise<Down
   try {
     return await appDownload(location.origin, login);
   } finally {
-    await dbDriver.close();
-    if (userDirectory.isSet()) {
-      await platform.sqlite.deleteFolder(userDirectory.path);
-      await platform.files.deleteFolder(userDirectory.path);
-    }
-    User.reset();
-    userDirectory.clear();
+    await clearBenchUser();
   }
 }
 

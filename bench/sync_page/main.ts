@@ -2,7 +2,7 @@
  * The browser side of the synchronisation benchmarks: the application's code on sqlite-wasm and
  * OPFS, the upload run on its own screen as the adjuster sees it.
  */
-import { installBenchPlatform } from '../browser/bench_platform';
+import { clearBenchUser, installBenchPlatform } from '../browser/bench_platform';
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -18,7 +18,7 @@ import { XCrud } from '../../src/lib/xcrud';
 import { User } from '../../src/models/user';
 import { buildOutgoingDatabase } from '../../src/models/synchronization';
 import { photosToSendStat } from '../../src/models/synchronization_photos';
-import { dbDriver, requireDb } from '../../src/services/database_driver';
+import { requireDb } from '../../src/services/database_driver';
 import { downloadWithProgress } from '../../src/services/database_download';
 import { writeDownloadedDb } from '../../src/services/database_driver/testing/downloaded_fixture';
 import { userDirectory } from '../../src/services/user_directory';
@@ -55,15 +55,6 @@ async function ensurePlatform(): Promise<void> {
 
 const ready = ensurePlatform();
 
-async function clearUser(): Promise<void> {
-  await dbDriver.close();
-  if (userDirectory.isSet()) {
-    await platform.sqlite.deleteFolder(userDirectory.path);
-    await platform.files.deleteFolder(userDirectory.path);
-  }
-  User.reset();
-  userDirectory.clear();
-}
 
 export interface UploadRound {
   /** From the first photo request leaving to the last photo answer (ms). */
@@ -136,7 +127,7 @@ const api: SyncBenchApi = {
   },
 
   async outgoingFinish() {
-    await clearUser();
+    await clearBenchUser();
   },
 
   async uploadPrepare(login, count, size) {
@@ -223,7 +214,7 @@ const api: SyncBenchApi = {
     root = null;
     host?.remove();
     host = null;
-    await clearUser();
+    await clearBenchUser();
   },
 };
 

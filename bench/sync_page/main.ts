@@ -55,7 +55,6 @@ async function ensurePlatform(): Promise<void> {
 
 const ready = ensurePlatform();
 
-
 export interface UploadRound {
   /** From the first photo request leaving to the last photo answer (ms). */
   ms: number;

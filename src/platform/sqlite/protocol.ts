@@ -39,7 +39,8 @@ export function rowsOf(set: RowSet): Row[] {
 
 /** Every call the database worker answers, with the value its reply carries. */
 export interface Calls {
-  init: { req: { poolName: string; directory?: string }; res: { vfsName: string } };
+  /** `renameInPlace` false: renames copy the file instead of rewriting the slot's header. */
+  init: { req: { poolName: string; directory?: string; renameInPlace?: boolean }; res: { vfsName: string } };
   open: { req: { path: string }; res: { handle: number } };
   close: { req: { handle: number }; res: null };
   run: { req: { handle: number; step: Step }; res: StepResult };

@@ -15,6 +15,17 @@ defineEngineContract('sqlite-wasm on opfs-sahpool', {
   dispose: (engine) => (engine as WebSqliteEngine).shutdown(),
 });
 
+// The same contract when a rename has to copy the file (the pool's slots not as the rename expects).
+const copyPoolName = `contract-copy-${Math.random().toString(36).slice(2, 10)}`;
+defineEngineContract('sqlite-wasm on opfs-sahpool, renames by copy', {
+  make: () => createWebSqliteEngine({ poolName: copyPoolName, renameInPlace: false }),
+  reload: async (engine) => {
+    await (engine as WebSqliteEngine).shutdown();
+    return createWebSqliteEngine({ poolName: copyPoolName, renameInPlace: false });
+  },
+  dispose: (engine) => (engine as WebSqliteEngine).shutdown(),
+});
+
 describe('opfs-sahpool held by another tab', () => {
   it('a second engine on the same pool is refused with StorageBusyError and the first keeps its data', async () => {
     const name = `busy-${Math.random().toString(36).slice(2, 10)}`;

@@ -30,6 +30,11 @@ export interface WebSqliteOptions {
   warmUp?: boolean;
   /** How long the warm-up waits for quiet moments before it gives up (ms); 30 s unless given. */
   warmUpGiveUpMs?: number;
+  /**
+   * False: a rename copies the file, as it does when the pool's slots are not what the rename
+   * expects (an engine of another version). Default true: the slot's header is rewritten.
+   */
+  renameInPlace?: boolean;
 }
 
 /** The warm-up sends its next step only after the channel has been quiet this long. */
@@ -150,7 +155,11 @@ export class WebSqliteEngine implements SqliteEngine {
       new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tevora-sqlite' });
     const channel = openChannel(worker);
     try {
-      const { vfsName } = await channel.call('init', { poolName, directory: options.directory });
+      const { vfsName } = await channel.call('init', {
+        poolName,
+        directory: options.directory,
+        renameInPlace: options.renameInPlace,
+      });
       const engine = new WebSqliteEngine(channel, vfsName);
       engine.warmedUp =
         options.warmUp === false

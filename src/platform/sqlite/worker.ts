@@ -19,6 +19,8 @@ const SPARE_SLOTS = 6;
 
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
+/** Whether a rename may rewrite the slot's header (else it copies the file). */
+let renameInPlace = true;
 const connections = new Map<number, WasmDb>();
 let nextHandle = 1;
 
@@ -446,7 +448,8 @@ async function warmUpStep(step: number): Promise<boolean> {
 }
 
 const handlers: CallHandlers<Calls> = {
-  async init({ poolName: name, directory }) {
+  async init({ poolName: name, directory, renameInPlace: inPlace }) {
+    renameInPlace = inPlace !== false;
     sqlite3 ??= await sqlite3InitModule();
     pool = await sqlite3.installOpfsSAHPoolVfs({
       name,
@@ -526,7 +529,7 @@ const handlers: CallHandlers<Calls> = {
     if (src === dst) return null;
     refuseHeld(src, dst);
     if (!p.getFileNames().includes(src)) throw new EngineError(`no such file: ${from}`);
-    if (!renameSlot(p, src, dst)) {
+    if (!renameInPlace || !renameSlot(p, src, dst)) {
       // The pool's slots could not be reached as expected: the file moves as a copy.
       await ensureCapacity();
       await importBytes(p, dst, p.exportFile(src));

@@ -56,45 +56,6 @@ export async function fetchClaimsToSend(): Promise<SyncClaim[]> {
   return rows.map((r) => ({ id: id(r.Id), registerNo: r.RegisterNo == null ? String(r.Id) : String(r.RegisterNo) }));
 }
 
-export async function fetchRooms(claimId: number): Promise<SyncRoom[]> {
-  const rows = await requireDb().rawQuery(
-    'SELECT Id, TypeId, OtherName FROM Room WHERE RegisterId = ? ORDER BY TypeId, Id',
-    [claimId],
-  );
-  return rows.map((r) => ({ id: id(r.Id), typeId: intOrNull(r.TypeId), otherName: textOrNull(r.OtherName) }));
-}
-
-export async function fetchElements(roomId: number): Promise<SyncElement[]> {
-  const rows = await requireDb().rawQuery('SELECT Id, TypeId FROM RoomObject WHERE RoomId = ? ORDER BY TypeId, Id', [
-    roomId,
-  ]);
-  return rows.map((r) => ({ id: id(r.Id), typeId: intOrNull(r.TypeId) }));
-}
-
-export async function fetchMovableItems(roomId: number): Promise<SyncMovableItem[]> {
-  const rows = await requireDb().rawQuery('SELECT Id, Name FROM MovableProperty WHERE RoomId = ? ORDER BY Id', [
-    roomId,
-  ]);
-  return rows.map((r) => ({ id: id(r.Id), name: textOrNull(r.Name) }));
-}
-
-/** The owner's live photos of one Type that have no document id yet, in display order. */
-export async function fetchPhotosToUpload(
-  refTable: PhotoRefTable,
-  type: string,
-  refKey: number,
-): Promise<PhotoToUpload[]> {
-  const rows = await requireDb().rawQuery(
-    'SELECT Id, Path, DocumentId FROM Photos WHERE RefKey = ? AND IsDeleted = 0 AND RefTable = ? AND Type = ? ORDER BY SortOrder, Id',
-    [refKey, refTable, type],
-  );
-  const out: PhotoToUpload[] = [];
-  rows.forEach((r, i) => {
-    if (r.DocumentId === null) out.push({ id: id(r.Id), path: String(r.Path), number: i + 1 });
-  });
-  return out;
-}
-
 /** The owners of a claim's photos, read in a few statements instead of one per room and element. */
 export interface ClaimOwners {
   rooms: Array<SyncRoom & { elements: SyncElement[]; items: SyncMovableItem[] }>;

@@ -5,15 +5,13 @@ import { platform, setPlatform } from '../../platform';
 import { XCrud } from '../../lib/xcrud';
 import { User } from '../../models/user';
 import { TypeAlias } from '../../models/type_alias';
+import { fetchClaimOwners, fetchClaimsToSend, photosToSendStat } from '../../models/synchronization_photos';
 import {
-  fetchClaimOwners,
-  fetchClaimsToSend,
   fetchElements,
   fetchMovableItems,
   fetchPhotosToUpload,
   fetchRooms,
-  photosToSendStat,
-} from '../../models/synchronization_photos';
+} from '../../models/testing/photo_owner_walk';
 import type { PhotoRefTable } from '../../models/photo';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
 import { getAlias } from '../../utils/helper_methods';

@@ -90,21 +90,6 @@ export class RoomObjectDescription extends RoomObjectData {
   readonly keyColumn = 'MaterialId';
   readonly quantityColumn = 'Area';
   protected readonly writableColumns = ['Area', 'Comment'] as const;
-
-  static fromRow(r: Row): RoomObjectDescription {
-    const e = new RoomObjectDescription(Number(sqlId(r.MaterialId)));
-    e.quantity = numberOrNull(r.Area);
-    e.comment = textOrNull(r.Comment);
-    return e;
-  }
-
-  static listSql(element: number | string): string {
-    return `SELECT MaterialId, Area, Comment FROM RoomObjectDescription WHERE RoomObjectId = ${elementSql(element)}`;
-  }
-
-  static async fetchList(elementId: number): Promise<RoomObjectDescription[]> {
-    return (await requireDb().rawQuery(RoomObjectDescription.listSql(elementId))).map(RoomObjectDescription.fromRow);
-  }
 }
 
 /** A defect found on the element, with its area in m². */
@@ -114,21 +99,6 @@ export class RoomObjectDefect extends RoomObjectData {
   readonly keyColumn = 'TypeId';
   readonly quantityColumn = 'Area';
   protected readonly writableColumns = ['Area', 'Comment'] as const;
-
-  static fromRow(r: Row): RoomObjectDefect {
-    const e = new RoomObjectDefect(Number(sqlId(r.TypeId)));
-    e.quantity = numberOrNull(r.Area);
-    e.comment = textOrNull(r.Comment);
-    return e;
-  }
-
-  static listSql(element: number | string): string {
-    return `SELECT TypeId, Area, Comment FROM RoomObjectDefect WHERE RoomObjectId = ${elementSql(element)}`;
-  }
-
-  static async fetchList(elementId: number): Promise<RoomObjectDefect[]> {
-    return (await requireDb().rawQuery(RoomObjectDefect.listSql(elementId))).map(RoomObjectDefect.fromRow);
-  }
 }
 
 /** A priced repair work, with its amount in the work type's measure and an optional override. */
@@ -185,23 +155,11 @@ export class RoomObjectWork extends RoomObjectData implements PricedWork {
     return `SELECT TypeId, Amount, Comment, OverridenName, OverridenPrice FROM RoomObjectWork WHERE ${clause}`;
   }
 
-  static byObjectSql(element: number | string): string {
-    return RoomObjectWork.whereSql(`RoomObjectId = ${elementSql(element)}`);
-  }
-
   /** Every room work of the claim. */
   static byRegisterSql(registerId: number): string {
     return RoomObjectWork.whereSql(
       `RoomObjectId IN (SELECT Id FROM RoomObject WHERE RoomId IN (SELECT Id FROM Room WHERE RegisterId = ${sqlId(registerId)}))`,
     );
-  }
-
-  static async fetchByObject(elementId: number): Promise<RoomObjectWork[]> {
-    return (await requireDb().rawQuery(RoomObjectWork.byObjectSql(elementId))).map(RoomObjectWork.fromRow);
-  }
-
-  static async fetchByRegister(registerId: number): Promise<RoomObjectWork[]> {
-    return (await requireDb().rawQuery(RoomObjectWork.byRegisterSql(registerId))).map(RoomObjectWork.fromRow);
   }
 }
 
@@ -267,11 +225,6 @@ export function elementFromRows(rows: readonly Row[]): ElementRows | null {
     entry.comment = textOrNull(r.Comment);
   }
   return id === null ? null : { id, descriptions, defects, works };
-}
-
-/** An element id, or (as text) the id subquery that the element record builds from checked ids. */
-function elementSql(element: number | string): string {
-  return typeof element === 'number' ? sqlId(element) : element;
 }
 
 /** The material id of a material entry, otherwise the type id. */

@@ -1,8 +1,9 @@
 /**
- * The database worker with each call timed inside it, from the request's arrival to its reply,
- * together with the storage calls (reads, writes, flushes, truncates, size queries of the pool's
- * access handles) made meanwhile. `{ callTimes: true }` returns and clears the list; the answer
- * carries id -1, which the engine's channel ignores.
+ * The database worker with each call timed inside it: from the request's arrival to its reply
+ * being handed to `postMessage` (the SQL and the row set built from it), the `postMessage` call
+ * itself (the structured copy of the reply), and the storage calls (reads, writes, flushes,
+ * truncates, size queries of the pool's access handles) made meanwhile. `{ callTimes: true }`
+ * returns and clears the list; the answer carries id -1, which the engine's channel ignores.
  */
 import '../../src/platform/sqlite/worker';
 
@@ -11,6 +12,8 @@ export interface CallTime {
   /** The statement's start, the table or path, or the number of a batch's steps. */
   what: string;
   ms: number;
+  /** Inside the reply's `postMessage` (its copy). */
+  copyMs: number;
   /** Storage calls made during the call: name -> count and milliseconds. */
   storage: Record<string, { calls: number; ms: number }>;
 }
@@ -43,12 +46,17 @@ const post = scope.postMessage.bind(scope);
 scope.postMessage = (m: unknown, t?: Transferable[]) => {
   const id = (m as { id?: unknown })?.id;
   const s = typeof id === 'number' ? started.get(id) : undefined;
-  if (s) {
-    started.delete(id as number);
-    times.push({ call: s.call, what: s.what, ms: performance.now() - s.t, storage });
-    storage = {};
+  if (!s) {
+    post(m, t);
+    return;
   }
+  started.delete(id as number);
+  const before = performance.now();
+  const time: CallTime = { call: s.call, what: s.what, ms: before - s.t, copyMs: 0, storage };
+  storage = {};
   post(m, t);
+  time.copyMs = performance.now() - before;
+  times.push(time);
 };
 
 // The engine's handler is installed by the import above; messages are only handled after this module ran.

@@ -17,7 +17,7 @@ import { reopenDatabase } from '../../src/services/open_sequence';
 import { RegisterInfoFinalEstimate } from '../../src/modules/register_info/pages/damage/register_info_final_estimate';
 import { CLAIM, estimateFixture, seedEstimateClaim } from '../estimate_data';
 import { median, openElements, openEstimate, roundTrips, timeRuns } from '../estimate_steps';
-import type { WorkerTiming } from './timing_worker';
+import type { CallTime } from '../browser/timing_worker';
 
 /** Where one browser opening of an element goes, µs per opening (medians of runs over every room). */
 export interface OpeningSplit {
@@ -56,13 +56,14 @@ const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(r
 const now = () => performance.now();
 
 let timingWorker: Worker | null = null;
-const waiting: Array<(t: WorkerTiming) => void> = [];
-/** The timing worker's sums since the last call; it answers after every request sent before. */
-const takeTiming = () =>
-  new Promise<WorkerTiming>((resolve) => {
+const waiting: Array<(t: CallTime[]) => void> = [];
+/** The timing worker's calls since the last call; it answers after every request sent before. */
+const takeCallTimes = () =>
+  new Promise<CallTime[]>((resolve) => {
     waiting.push(resolve);
-    timingWorker!.postMessage({ timing: true });
+    timingWorker!.postMessage({ callTimes: true });
   });
+const sum = (calls: CallTime[], of: (c: CallTime) => number) => calls.reduce((s, c) => s + of(c), 0);
 
 const api: EstimateBenchApi = {
   async prepare(timed) {
@@ -71,12 +72,12 @@ const api: EstimateBenchApi = {
       ...(timed
         ? {
             createWorker: () => {
-              const w = new Worker(new URL('./timing_worker.ts', import.meta.url), {
+              const w = new Worker(new URL('../browser/timing_worker.ts', import.meta.url), {
                 type: 'module',
                 name: 'tevora-sqlite-timing',
               });
-              w.addEventListener('message', (ev: MessageEvent<{ id: number; timing?: WorkerTiming }>) => {
-                if (ev.data.id === -1 && ev.data.timing) waiting.shift()?.(ev.data.timing);
+              w.addEventListener('message', (ev: MessageEvent<{ id: number; callTimes?: CallTime[] }>) => {
+                if (ev.data.id === -1 && ev.data.callTimes) waiting.shift()?.(ev.data.callTimes);
               });
               timingWorker = w;
               return w;
@@ -112,21 +113,21 @@ const api: EstimateBenchApi = {
   async split(roomIds, runs) {
     if (!timingWorker) throw new Error('the split needs prepare(true)');
     const per = (x: number) => (x * 1000) / roomIds.length;
-    const rows: Array<{ ms: number; t: WorkerTiming }> = [];
+    const rows: Array<{ ms: number; calls: CallTime[] }> = [];
     await openElements(roomIds);
     for (let i = 0; i < runs; i++) {
-      await takeTiming();
+      await takeCallTimes();
       const t0 = now();
       await openElements(roomIds);
       const ms = now() - t0;
-      rows.push({ ms, t: await takeTiming() });
+      rows.push({ ms, calls: await takeCallTimes() });
     }
     const db = requireDb();
     return {
       opening: per(median(rows.map((r) => r.ms))),
-      requests: median(rows.map((r) => r.t.requests)) / roomIds.length,
-      inWorker: per(median(rows.map((r) => r.t.handlerMs))),
-      replyCopy: per(median(rows.map((r) => r.t.replyCopyMs))),
+      requests: median(rows.map((r) => r.calls.length)) / roomIds.length,
+      inWorker: per(median(rows.map((r) => sum(r.calls, (c) => c.ms)))),
+      replyCopy: per(median(rows.map((r) => sum(r.calls, (c) => c.copyMs)))),
       roundTrip: per(await timeRuns(runs, () => roundTrips(db, roomIds.length), now)),
     };
   },
